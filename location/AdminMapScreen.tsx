@@ -1,0 +1,12 @@
+// Placeholder until the screen is built.
+import React from 'react';
+import { Text, View } from 'react-native';
+import { theme } from '../app/theme';
+
+export function AdminMapScreen() {
+  return (
+    <View style={{ padding: 20 }}>
+      <Text style={{ color: theme.muted }}>AdminMapScreen</Text>
+    </View>
+  );
+}

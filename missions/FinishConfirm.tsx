@@ -1,0 +1,15 @@
+// Placeholder until the screen is built.
+import React from 'react';
+import { Text, View } from 'react-native';
+import { theme } from '../app/theme';
+
+export function FinishConfirm() {
+  return null;
+}
+export function _FinishConfirmPlaceholder() {
+  return (
+    <View style={{ padding: 20 }}>
+      <Text style={{ color: theme.muted }}>FinishConfirm</Text>
+    </View>
+  );
+}
