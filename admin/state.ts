@@ -33,7 +33,8 @@ export interface AdminState {
   interactionRanking: InteractionScore[];
   rankingExpanded: boolean;
   reviewTeamId: string | null;
-  expandedMissionId: string | null;
+  /** a mission number 1 to 7: the same row stays open from one team to the next */
+  expandedMissionId: number | null;
   /** score key (team id + "_" + mission uuid) -> typed text */
   scoreDrafts: Record<string, string>;
   juryCommentDrafts: Record<string, string>;
