@@ -17,14 +17,14 @@ export interface FeedPost {
   createdAt: string | null;
 }
 
-/** a feed_comments row as read */
+/** a feed_comments row, whole, as read or as returned by its insert */
 export interface FeedComment {
   id: string | number;
   post_id: string;
   team_id: string;
   comment: string;
-  team_label: string;
-  created_at: string;
+  team_label: string | null;
+  created_at: string | null;
   [column: string]: unknown;
 }
 
