@@ -1,0 +1,9 @@
+// System alert: the platform's alert box.
+import { Alert } from 'react-native';
+import type { SystemAlert } from './types';
+
+export const alert: SystemAlert = {
+  show(title, message, buttons) {
+    Alert.alert(title, message, buttons);
+  },
+};
