@@ -1,0 +1,196 @@
+// Push sender: every new rally_notifications row becomes one push message per registered
+// device token, sent through the push service at settings.pushEndpoint. A message for one
+// team ("team") goes to that team's tokens only; anything but "all" or a team message with
+// its target goes nowhere. Failures are logged; the message row is already committed, so the
+// app still shows it.
+import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
+import { Agent, type Dispatcher } from 'undici';
+import type { RowChange, ServerContext } from './context';
+
+/** Timers of the sender never keep the process alive. */
+const unref = (t: unknown) => (t as { unref?: () => void }).unref?.();
+
+export interface PushSenderOptions {
+  /** wait before asking for the receipts of sent messages (the service needs time to deliver) */
+  receiptDelayMs?: number;
+  /** waits before the second and third try when the service fails */
+  retryDelaysMs?: number[];
+}
+
+interface NotificationRow {
+  id: unknown;
+  title: unknown;
+  message: unknown;
+  notification_type: unknown;
+  audience: unknown;
+  target_team_id: unknown;
+}
+
+/** Tokens are device credentials: logs show only their start. */
+export function maskToken(token: string): string {
+  return token.length <= 22 ? `${token.slice(0, 6)}…` : `${token.slice(0, 22)}…`;
+}
+
+/**
+ * The SDK always builds its URLs on its public host; this dispatcher sends those requests to
+ * the configured endpoint instead (same paths under the endpoint's base path).
+ */
+function endpointDispatcher(endpoint: string): Dispatcher {
+  const base = new URL(endpoint);
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return new Agent().compose(
+    (dispatch) => (opts, handler) =>
+      dispatch({ ...opts, origin: base.origin, path: prefix + opts.path }, handler),
+  );
+}
+
+export function buildMessages(row: NotificationRow, tokens: string[]): ExpoPushMessage[] {
+  const type = typeof row.notification_type === 'string' ? row.notification_type : 'info';
+  return tokens.map((to) => ({
+    to,
+    title: String(row.title ?? ''),
+    body: String(row.message ?? ''),
+    data: { notification_id: row.id, type },
+    sound: 'default',
+    channelId: 'rallye',
+    priority: type === 'urgent' ? 'high' : 'default',
+  }));
+}
+
+export function startPushSender(ctx: ServerContext, options: PushSenderOptions = {}): { close(): Promise<void> } {
+  const receiptDelay = options.receiptDelayMs ?? 15_000;
+  const retryDelays = options.retryDelaysMs ?? [2_000, 10_000];
+  const agent = endpointDispatcher(ctx.settings.pushEndpoint);
+  const expo = new Expo({
+    httpAgent: agent,
+    accessToken: process.env.EXPO_ACCESS_TOKEN || undefined,
+    retryMinTimeout: 500,
+  });
+  // Pending waits (retries, receipt checks): close() ends them without running them.
+  const waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  let closed = false;
+  let queue: Promise<void> = Promise.resolve();
+
+  const later = (ms: number, fn: () => Promise<void>) =>
+    new Promise<void>((resolve) => {
+      if (closed) return resolve();
+      const t = setTimeout(() => {
+        waits.delete(t);
+        fn().finally(resolve);
+      }, ms);
+      unref(t);
+      waits.set(t, resolve);
+    });
+
+  async function tokensFor(row: NotificationRow): Promise<string[]> {
+    if (row.audience === 'all') {
+      const r = await ctx.db.query<{ expo_push_token: string }>(
+        'select expo_push_token from public.push_tokens',
+      );
+      return r.rows.map((x) => x.expo_push_token);
+    }
+    if (row.audience === 'team') {
+      if (row.target_team_id === null || row.target_team_id === undefined) {
+        ctx.log(`push: notification ${row.id} is for a team but names none; nothing sent`);
+        return [];
+      }
+      const r = await ctx.db.query<{ expo_push_token: string }>(
+        'select expo_push_token from public.push_tokens where team_id::text = $1',
+        [String(row.target_team_id)],
+      );
+      return r.rows.map((x) => x.expo_push_token);
+    }
+    ctx.log(`push: notification ${row.id} has audience ${JSON.stringify(row.audience)}; nothing sent`);
+    return [];
+  }
+
+  async function checkReceipts(id: unknown, receipts: Map<string, string>) {
+    for (const chunk of expo.chunkPushNotificationReceiptIds([...receipts.keys()])) {
+      try {
+        const answer = await expo.getPushNotificationReceiptsAsync(chunk);
+        for (const [receiptId, receipt] of Object.entries(answer)) {
+          if (receipt.status === 'ok') continue;
+          const token = receipts.get(receiptId) ?? '?';
+          const code = receipt.details?.error;
+          if (code === 'DeviceNotRegistered') {
+            ctx.log(`push: device no longer registered, token ${maskToken(token)} (notification ${id})`);
+          } else {
+            ctx.log(`push: delivery to ${maskToken(token)} failed: ${code ?? ''} ${receipt.message}`);
+          }
+        }
+      } catch (e) {
+        ctx.log(`push: receipts of notification ${id} unavailable: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  async function sendChunk(id: unknown, chunk: ExpoPushMessage[], receipts: Map<string, string>) {
+    let tickets: ExpoPushTicket[] | null = null;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        tickets = await expo.sendPushNotificationsAsync(chunk);
+        break;
+      } catch (e) {
+        if (closed || attempt >= retryDelays.length) {
+          ctx.log(`push: sending notification ${id} failed (${chunk.length} messages): ${(e as Error).message}`);
+          return;
+        }
+        ctx.log(`push: sending notification ${id} failed, trying again: ${(e as Error).message}`);
+        await later(retryDelays[attempt], async () => {});
+      }
+    }
+    tickets.forEach((ticket, i) => {
+      const to = String(chunk[i].to);
+      if (ticket.status === 'ok') {
+        receipts.set(ticket.id, to);
+      } else if (ticket.details?.error === 'DeviceNotRegistered') {
+        ctx.log(`push: device no longer registered, token ${maskToken(to)} (notification ${id})`);
+      } else {
+        ctx.log(`push: message to ${maskToken(to)} refused: ${ticket.details?.error ?? ''} ${ticket.message}`);
+      }
+    });
+  }
+
+  async function handle(row: NotificationRow) {
+    const tokens = [...new Set(await tokensFor(row))];
+    const valid = tokens.filter((t) => {
+      if (Expo.isExpoPushToken(t)) return true;
+      ctx.log(`push: skipping malformed token ${maskToken(String(t))}`);
+      return false;
+    });
+    if (valid.length === 0) return;
+    const receipts = new Map<string, string>();
+    for (const chunk of expo.chunkPushNotifications(buildMessages(row, valid))) {
+      await sendChunk(row.id, chunk, receipts);
+    }
+    if (receipts.size > 0) {
+      // Receipts come later; the next message does not wait for them.
+      void later(receiptDelay, () => checkReceipts(row.id, receipts));
+    }
+  }
+
+  const unsubscribe = ctx.db.onChange((change: RowChange) => {
+    if (closed || change.type !== 'INSERT' || change.schema !== 'public' || change.table !== 'rally_notifications') {
+      return;
+    }
+    const row = change.record as unknown as NotificationRow;
+    queue = queue.then(() =>
+      handle(row).catch((e) => ctx.log(`push: notification ${row.id} not sent: ${(e as Error).message}`)),
+    );
+  });
+
+  return {
+    async close() {
+      if (closed) return;
+      closed = true;
+      unsubscribe();
+      for (const [t, resolve] of waits) {
+        clearTimeout(t);
+        resolve();
+      }
+      waits.clear();
+      await queue.catch(() => {});
+      await agent.close().catch(() => {});
+    },
+  };
+}
