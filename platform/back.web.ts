@@ -33,7 +33,10 @@ function arm() {
     if (press()) window.history.pushState(marker, '');
     else window.history.back();
   });
-  window.addEventListener('keydown', (e) => {
+  // keyup, bubbling to window: a shown modal takes Escape first (React Native for Web's Modal
+  // stops the event and calls its onRequestClose), exactly as the hardware key reaches a native
+  // modal before the app's listeners.
+  window.addEventListener('keyup', (e) => {
     if (e.key === 'Escape' && !e.defaultPrevented) {
       if (press()) e.preventDefault();
     }
