@@ -59,11 +59,15 @@ describe('team review texts', () => {
     expect(teamLabel(3, 'Caftan')).toBe('Équipe 03 · Caftan');
     expect(teamLabel(12, 'Henné')).toBe('Équipe 12 · Henné');
     expect(missionStatusLine(undefined) + missionJuryPart(undefined)).toBe('Non réalisée · Jury : —');
-    expect(missionStatusLine({ status: '' }) + missionJuryPart({ score: 12.5 })).toBe('Reçue · sans statut · Jury : 12.5/20');
+    expect(missionStatusLine({ status: '' }) + missionJuryPart({ score: 12.5 })).toBe(
+      'Reçue · sans statut · Jury : 12.5/20',
+    );
   });
 
   it('shows the answers in record order with the label table', () => {
-    expect(answersView({ womenCount: '12', site: 'Agdz', met: false, zero: 0, delay: '', x: null, list: [1] })).toEqual({
+    expect(
+      answersView({ womenCount: '12', site: 'Agdz', met: false, zero: 0, delay: '', x: null, list: [1] }),
+    ).toEqual({
       kind: 'fields',
       boxes: [
         { field: 'womenCount', label: 'عدد النساء المشاركات / Nombre de participantes', value: '12' },
@@ -73,7 +77,10 @@ describe('team review texts', () => {
         { field: 'list', label: 'list', value: '[1]' },
       ],
     });
-    expect(answersView('{"feeling":"سعيدة"}')).toMatchObject({ kind: 'fields', boxes: [{ label: 'انطباع الفريق / Impression de l’équipe' }] });
+    expect(answersView('{"feeling":"سعيدة"}')).toMatchObject({
+      kind: 'fields',
+      boxes: [{ label: 'انطباع الفريق / Impression de l’équipe' }],
+    });
     expect(answersView('pas du JSON')).toEqual({ kind: 'text', text: 'pas du JSON' });
     expect(answersView('')).toEqual({ kind: 'none' });
     expect(answersView({})).toEqual({ kind: 'fields', boxes: [] });

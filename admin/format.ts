@@ -111,7 +111,8 @@ export function answersView(questionnaire: unknown): AnswersView {
     } catch {
       return { kind: 'text', text: questionnaire };
     }
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return { kind: 'text', text: questionnaire };
+    if (record === null || typeof record !== 'object' || Array.isArray(record))
+      return { kind: 'text', text: questionnaire };
   } else if (typeof questionnaire !== 'object' || Array.isArray(questionnaire)) {
     return { kind: 'text', text: JSON.stringify(questionnaire) };
   }
@@ -133,16 +134,34 @@ export interface MediaButton {
 }
 
 const mediaColumns = [
-  { column: 'photo_url', label: '📷 Voir la photo dans l’application', type: 'image', title: 'Photo de la mission' },
-  { column: 'selfie_url', label: '🤳 Voir le selfie dans l’application', type: 'image', title: 'Photo souvenir' },
-  { column: 'video_url', label: '🎥 Lire la vidéo dans l’application', type: 'video', title: 'Vidéo de la mission' },
+  {
+    column: 'photo_url',
+    label: '📷 Voir la photo dans l’application',
+    type: 'image',
+    title: 'Photo de la mission',
+  },
+  {
+    column: 'selfie_url',
+    label: '🤳 Voir le selfie dans l’application',
+    type: 'image',
+    title: 'Photo souvenir',
+  },
+  {
+    column: 'video_url',
+    label: '🎥 Lire la vidéo dans l’application',
+    type: 'video',
+    title: 'Vidéo de la mission',
+  },
 ] as const;
 
 /** one button per media column that holds a URL; evidence_url is not used here */
 export function mediaButtons(submission: Row): MediaButton[] {
   return mediaColumns
     .filter((c) => present(submission[c.column]))
-    .map((c) => ({ label: c.label, media: { type: c.type, uri: String(submission[c.column]), title: c.title } }));
+    .map((c) => ({
+      label: c.label,
+      media: { type: c.type, uri: String(submission[c.column]), title: c.title },
+    }));
 }
 
 export function submissionDateLine(submission: Row): string | null {

@@ -34,16 +34,17 @@ export async function loadAdminData(ctx: Ctx, run?: LoaderRun): Promise<void> {
   ctx.store.set({ adminLoading: true });
 
   const db = ctx.backend;
-  const [teams, submissions, pending, messages, scores, reactions, comments, commentReactions] = await Promise.all([
-    selectAdminTeams(db),
-    selectAllSubmissions(db),
-    countPendingSubmissions(db),
-    selectMessageHistory(db),
-    selectAllMissionScores(db),
-    selectAllFeedReactions(db),
-    selectAllFeedComments(db),
-    selectAllCommentReactions(db),
-  ]);
+  const [teams, submissions, pending, messages, scores, reactions, comments, commentReactions] =
+    await Promise.all([
+      selectAdminTeams(db),
+      selectAllSubmissions(db),
+      countPendingSubmissions(db),
+      selectMessageHistory(db),
+      selectAllMissionScores(db),
+      selectAllFeedReactions(db),
+      selectAllFeedComments(db),
+      selectAllCommentReactions(db),
+    ]);
 
   const latest = mine === seq.started;
   if (run && !run.current) {

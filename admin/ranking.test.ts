@@ -103,7 +103,9 @@ describe('dashboard data', () => {
       comments: [],
       commentReactions: [],
     });
-    expect(d.adminTeams.map((t) => [t.id, t.missionCount, t.submissions.length, t.missionScores.length])).toEqual([
+    expect(
+      d.adminTeams.map((t) => [t.id, t.missionCount, t.submissions.length, t.missionScores.length]),
+    ).toEqual([
       ['A', 2, 3, 1],
       ['B', 0, 0, 1],
       ['C', 0, 0, 0],
