@@ -52,7 +52,8 @@ export function startAdminSos(ctx: Ctx) {
   loadAdminSos(ctx).catch((e) => ctx.log(`Chargement SOS admin: ${errorText(e)}`));
 }
 
-export async function runAdminMapLoader(ctx: Ctx, run: LoaderRun) {
+/** periodMs exists for the benchmark, which measures the change feed alone */
+export async function runAdminMapLoader(ctx: Ctx, run: LoaderRun, periodMs = adminRefreshMs) {
   const s = ctx.store.get();
   if (!s.isAdmin || !s.adminMapOpen) return;
   const gps = () => startAdminGps(ctx);
@@ -62,7 +63,7 @@ export async function runAdminMapLoader(ctx: Ctx, run: LoaderRun) {
   const timer = setInterval(() => {
     gps();
     sos();
-  }, adminRefreshMs);
+  }, periodMs);
   run.onCancel(() => clearInterval(timer));
   await openChangeFeed(ctx.backend, run, adminGpsChannelName, [
     { table: 'gps_positions', onChange: gps },

@@ -22,8 +22,14 @@ export function createFakePlatform(os: Platform['os'] = 'android') {
   const backHandlers: (() => boolean)[] = [];
   const appStateListeners: ((s: 'active' | 'background' | 'inactive') => void)[] = [];
   const calls: string[] = [];
+  /** permission requests, one-shot fixes and background starts of the location service */
+  const locationCalls: string[] = [];
   const tasks = new Map<string, (body: LocationTaskBody) => Promise<void>>();
-  const watches: { onFix: (p: DevicePosition) => void; removed: boolean }[] = [];
+  const watches: {
+    onFix: (p: DevicePosition) => void;
+    removed: boolean;
+    options?: { accuracy: string; timeInterval: number; distanceInterval: number };
+  }[] = [];
   const backgroundStarted = new Map<string, BackgroundUpdateOptions>();
 
   const granted: PermissionState = { granted: true, status: 'granted' };
@@ -31,6 +37,7 @@ export function createFakePlatform(os: Platform['os'] = 'android') {
     kv: kvData,
     alerts,
     calls,
+    locationCalls,
     exited: false,
     files: new Map<string, string>(), // uri -> base64
     photo: { canceled: false, assets: [{ uri: 'file:///photo.jpg' }] } as CaptureResult,
@@ -108,6 +115,7 @@ export function createFakePlatform(os: Platform['os'] = 'android') {
       },
     },
     camera: {
+      getPermission: async () => ({ granted: fake.cameraGranted, status: fake.cameraGranted ? 'granted' : 'denied' }),
       requestPermission: async () => fake.cameraGranted,
       capturePhoto: async () => {
         calls.push('capturePhoto');
@@ -128,16 +136,25 @@ export function createFakePlatform(os: Platform['os'] = 'android') {
       },
     },
     location: {
-      requestForegroundPermission: async () => fake.foreground,
+      requestForegroundPermission: async () => {
+        locationCalls.push('requestForegroundPermission');
+        return fake.foreground;
+      },
       getForegroundPermission: async () => fake.foreground,
       requestBackgroundPermission: async () => fake.background,
-      getCurrentPosition: async () => position(),
-      watchPosition: async (_o, onFix) => {
-        const w = { onFix, removed: false };
+      getCurrentPosition: async (accuracy) => {
+        locationCalls.push(`getCurrentPosition:${accuracy}`);
+        return position();
+      },
+      watchPosition: async (options, onFix) => {
+        const w = { onFix, removed: false, options };
         watches.push(w);
         return { remove: () => void (w.removed = true) };
       },
-      startBackgroundUpdates: async (name, options) => void backgroundStarted.set(name, options),
+      startBackgroundUpdates: async (name, options) => {
+        locationCalls.push(`startBackgroundUpdates:${name}`);
+        backgroundStarted.set(name, options);
+      },
       hasStartedBackgroundUpdates: async (name) => backgroundStarted.has(name),
       stopBackgroundUpdates: async (name) => {
         calls.push(`stopBackgroundUpdates:${name}`);
