@@ -1,8 +1,7 @@
-// Placeholder until the file reader is built.
+// Reading a captured file on the phone, whole, as Base64 text.
+import { File } from 'expo-file-system';
 import type { FileReader } from './types';
 
 export const files: FileReader = {
-  readBase64: async () => {
-    throw new Error('Lecture de fichier indisponible');
-  },
+  readBase64: (uri) => new File(uri).base64(),
 };

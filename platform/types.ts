@@ -41,6 +41,8 @@ export interface CapturedAsset {
 export type CaptureResult = { canceled: true; assets?: null } | { canceled: false; assets: CapturedAsset[] };
 
 export interface CameraCapture {
+  /** the camera permission as it stands, without asking */
+  getPermission(): Promise<PermissionState>;
   requestPermission(): Promise<boolean>;
   /** photo as JPEG at quality 0.75 */
   capturePhoto(): Promise<CaptureResult>;
