@@ -1,4 +1,5 @@
 import React from 'react';
+import { expect, it } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Ctx } from '../app/context';
 import { CtxProvider } from '../app/react';
