@@ -91,7 +91,7 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
     }
     if (row.audience === 'team') {
       if (row.target_team_id === null || row.target_team_id === undefined) {
-        ctx.log(`push: notification ${row.id} is for a team but names none; nothing sent`);
+        ctx.log(`Push : la notification ${row.id} vise une équipe sans la nommer ; rien n’est envoyé`);
         return [];
       }
       const r = await ctx.db.query<{ expo_push_token: string }>(
@@ -100,7 +100,7 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
       );
       return r.rows.map((x) => x.expo_push_token);
     }
-    ctx.log(`push: notification ${row.id} has audience ${JSON.stringify(row.audience)}; nothing sent`);
+    ctx.log(`Push : audience ${JSON.stringify(row.audience)} inconnue pour la notification ${row.id} ; rien n’est envoyé`);
     return [];
   }
 
@@ -113,13 +113,13 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
           const token = receipts.get(receiptId) ?? '?';
           const code = receipt.details?.error;
           if (code === 'DeviceNotRegistered') {
-            ctx.log(`push: device no longer registered, token ${maskToken(token)} (notification ${id})`);
+            ctx.log(`Push : appareil désinscrit, jeton ${maskToken(token)} (notification ${id})`);
           } else {
-            ctx.log(`push: delivery to ${maskToken(token)} failed: ${code ?? ''} ${receipt.message}`);
+            ctx.log(`Push : échec de livraison à ${maskToken(token)} : ${code ?? ''} ${receipt.message}`);
           }
         }
       } catch (e) {
-        ctx.log(`push: receipts of notification ${id} unavailable: ${(e as Error).message}`);
+        ctx.log(`Push : accusés de la notification ${id} indisponibles : ${(e as Error).message}`);
       }
     }
   }
@@ -132,10 +132,10 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
         break;
       } catch (e) {
         if (closed || attempt >= retryDelays.length) {
-          ctx.log(`push: sending notification ${id} failed (${chunk.length} messages): ${(e as Error).message}`);
+          ctx.log(`Push : échec d’envoi de la notification ${id} (${chunk.length} messages) : ${(e as Error).message}`);
           return;
         }
-        ctx.log(`push: sending notification ${id} failed, trying again: ${(e as Error).message}`);
+        ctx.log(`Push : échec d’envoi de la notification ${id}, nouvel essai : ${(e as Error).message}`);
         await later(retryDelays[attempt], async () => {});
       }
     }
@@ -144,9 +144,9 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
       if (ticket.status === 'ok') {
         receipts.set(ticket.id, to);
       } else if (ticket.details?.error === 'DeviceNotRegistered') {
-        ctx.log(`push: device no longer registered, token ${maskToken(to)} (notification ${id})`);
+        ctx.log(`Push : appareil désinscrit, jeton ${maskToken(to)} (notification ${id})`);
       } else {
-        ctx.log(`push: message to ${maskToken(to)} refused: ${ticket.details?.error ?? ''} ${ticket.message}`);
+        ctx.log(`Push : message vers ${maskToken(to)} refusé : ${ticket.details?.error ?? ''} ${ticket.message}`);
       }
     });
   }
@@ -155,7 +155,7 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
     const tokens = [...new Set(await tokensFor(row))];
     const valid = tokens.filter((t) => {
       if (Expo.isExpoPushToken(t)) return true;
-      ctx.log(`push: skipping malformed token ${maskToken(String(t))}`);
+      ctx.log(`Push : jeton mal formé ignoré : ${maskToken(String(t))}`);
       return false;
     });
     if (valid.length === 0) return;
@@ -175,7 +175,7 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
     }
     const row = change.record as unknown as NotificationRow;
     queue = queue.then(() =>
-      handle(row).catch((e) => ctx.log(`push: notification ${row.id} not sent: ${(e as Error).message}`)),
+      handle(row).catch((e) => ctx.log(`Push : notification ${row.id} non envoyée : ${(e as Error).message}`)),
     );
   });
 

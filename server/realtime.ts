@@ -268,7 +268,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     try {
       pub = await publicationTables();
     } catch (e) {
-      ctx.log(`realtime: publication lookup failed: ${(e as Error).message}`);
+      ctx.log(`Temps réel : lecture de la publication impossible : ${(e as Error).message}`);
       reply(conn, f, 'error', { reason: 'Realtime is unavailable' });
       return;
     }
@@ -304,7 +304,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     }
     if (event === 'phx_join') {
       join(conn, f).catch((e) => {
-        ctx.log(`realtime: join failed: ${(e as Error).message}`);
+        ctx.log(`Temps réel : échec de l’abonnement : ${(e as Error).message}`);
         reply(conn, f, 'error', { reason: 'join failed' });
       });
       return;
@@ -430,7 +430,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       try {
         acc = await accessFor(change.schema, change.table, role);
       } catch (e) {
-        ctx.log(`realtime: access lookup failed for ${change.schema}.${change.table}: ${(e as Error).message}`);
+        ctx.log(`Temps réel : droits de lecture de ${change.schema}.${change.table} introuvables : ${(e as Error).message}`);
         continue;
       }
       if (!acc || !acc.canSelect) continue;
@@ -486,7 +486,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
   const unsubscribe = ctx.db.onChange((change) => {
     if (closing) return;
     queue = queue.then(() =>
-      deliver(change).catch((e) => ctx.log(`realtime: delivery failed: ${(e as Error).message}`)),
+      deliver(change).catch((e) => ctx.log(`Temps réel : échec de diffusion : ${(e as Error).message}`)),
     );
   });
 

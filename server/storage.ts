@@ -451,7 +451,7 @@ async function serveObject(
 ) {
   const blob = await storeOf(ctx).open(bucket, String(row.id));
   if (!blob) {
-    ctx.log(`storage: bytes missing for object ${bucket}/${row.id}`);
+    ctx.log(`Stockage : contenu absent pour l’objet ${bucket}/${row.id}`);
     throw notFound();
   }
   const meta = row.metadata ?? {};
@@ -496,7 +496,7 @@ async function serveObject(
   }
   pipeline(createReadStream(blob.file, { start, end }), res, (err) => {
     if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-      ctx.log(`storage: read of ${bucket}/${row.id} failed: ${err.message}`);
+      ctx.log(`Stockage : lecture de ${bucket}/${row.id} impossible : ${err.message}`);
     }
   });
 }
@@ -599,7 +599,7 @@ export const handleStorage: Handler = async (req, res, ctx) => {
       if (!res.headersSent) sendJson(res, e.status, e.body);
       else res.destroy();
     } else {
-      ctx.log(`storage: ${req.method} ${req.url?.split('?')[0]} failed: ${(e as Error)?.message ?? e}`);
+      ctx.log(`Stockage : échec de ${req.method} ${req.url?.split('?')[0]} : ${(e as Error)?.message ?? e}`);
       if (!res.headersSent) {
         sendJson(res, 500, { statusCode: '500', error: 'internal', message: 'Internal error' });
       } else {
