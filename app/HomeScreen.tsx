@@ -1,12 +1,16 @@
-// Placeholder until the screen is built.
+// Placeholder until the screen is built; the home photo tile already works.
 import React from 'react';
 import { Text, View } from 'react-native';
 import { theme } from '../app/theme';
+import { CameraTile } from '../feed/CameraTile';
 
 export function HomeScreen() {
   return (
     <View style={{ padding: 20 }}>
       <Text style={{ color: theme.muted }}>HomeScreen</Text>
+      <View style={{ flexDirection: 'row' }}>
+        <CameraTile />
+      </View>
     </View>
   );
 }

@@ -131,6 +131,6 @@ describe('assembleFeed', () => {
   it('keeps a post id such as "__proto__" as a plain entry', () => {
     const r = build({ comments: ok([{ id: 'c9', post_id: '__proto__', team_id: A, comment: 'x', team_label: '', created_at: '' }]) });
     expect(Object.keys(r.commentsByPost)).toEqual(['__proto__']);
-    expect(Object.getPrototypeOf(r.commentsByPost)).toBe(Object.prototype);
+    expect(r.commentsByPost['__proto__'].map((c) => c.id)).toEqual(['c9']);
   });
 });

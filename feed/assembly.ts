@@ -8,7 +8,7 @@ import type {
   FeedSubmissionRow,
   FeedTeamRow,
 } from '../backend/feed';
-import { isReaction, teamLabel, unknownTeamLabel, zeroCounts } from './labels';
+import { teamLabel, unknownTeamLabel, zeroCounts } from './labels';
 import type { FeedComment, FeedPost, Reaction, ReactionCounts } from './state';
 
 /** one answer as the backend client gives it: rows or an error */
@@ -46,12 +46,41 @@ const rowsOf = <T>(a: FeedAnswer<T>): T[] => (a.error || !Array.isArray(a.data) 
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+// named property writes: a keyed write per reaction row costs a lookup of the key each time
+function bump(c: ReactionCounts, reaction: Reaction): ReactionCounts {
+  if (reaction === 'love') c.love += 1;
+  else if (reaction === 'clap') c.clap += 1;
+  else c.wow += 1;
+  return c;
+}
+
+/** the state's form of a map: an object without a prototype, so any id (even "__proto__") is a plain own entry */
+function recordOf<V>(map: Map<string, V>): Record<string, V> {
+  const record: Record<string, V> = Object.create(null);
+  for (const [k, v] of map) record[k] = v;
+  return record;
+}
+
 /** ms of a time text; no time, or one that does not parse, counts as 0 and so goes last */
 function timeOf(createdAt: string | null): number {
   if (!createdAt) return 0;
   const t = Date.parse(createdAt);
   return Number.isNaN(t) ? 0 : t;
 }
+
+interface MissionCaptions {
+  id: number | null;
+  photo: string;
+  selfie: string;
+}
+
+const missionCaptions = (id: number | null, text: string): MissionCaptions => ({
+  id,
+  photo: `${text} · Photo de mission`,
+  selfie: `${text} · Photo souvenir`,
+});
+
+const noMission = missionCaptions(null, 'Mission du rallye');
 
 export function assembleFeed(
   answers: FeedAnswers,
@@ -66,20 +95,23 @@ export function assembleFeed(
   for (const t of rowsOf(answers.teams)) teamText.set(String(t.id), teamLabel(t.team_number, t.name));
   const teamOf = (id: unknown) => teamText.get(String(id)) ?? unknownTeamLabel;
 
-  const missionBySupabaseId = new Map<string, CatalogueEntry>();
-  for (const m of catalogue) missionBySupabaseId.set(m.supabaseId, m);
+  // Captions are built once per mission, not once per post.
+  const missionBySupabaseId = new Map<string, MissionCaptions>();
+  for (const m of catalogue) missionBySupabaseId.set(m.supabaseId, missionCaptions(m.id, `Mission ${m.id} · ${m.title}`));
 
-  // Reactions and comments, grouped by post once.
+  // Reactions and comments, grouped by post once. Grouping goes through Maps (a Map lookup
+  // hashes the key; an object lookup would first intern every id string).
   const likesByPost = new Map<string, ReactionCounts>();
   const myPostReactions = new Map<string, Reaction>();
   for (const r of rowsOf(answers.reactions)) {
     const postId = String(r.post_id);
-    if (isReaction(r.reaction)) {
-      let counts = likesByPost.get(postId);
-      if (!counts) likesByPost.set(postId, (counts = zeroCounts()));
-      counts[r.reaction] += 1;
+    const reaction = r.reaction;
+    if (reaction === 'love' || reaction === 'clap' || reaction === 'wow') {
+      const counts = likesByPost.get(postId);
+      if (counts) bump(counts, reaction);
+      else likesByPost.set(postId, bump(zeroCounts(), reaction));
     }
-    if (teamId !== null && r.team_id === teamId) myPostReactions.set(postId, r.reaction as Reaction);
+    if (teamId !== null && r.team_id === teamId) myPostReactions.set(postId, reaction as Reaction);
   }
 
   const commentsByPost = new Map<string, FeedComment[]>();
@@ -94,35 +126,37 @@ export function assembleFeed(
   const myCommentReactions = new Map<string, Reaction>();
   for (const r of rowsOf(answers.commentReactions)) {
     const commentId = String(r.comment_id);
+    const reaction = r.reaction;
     let counts = commentReactionCounts.get(commentId);
     if (!counts) commentReactionCounts.set(commentId, (counts = zeroCounts()));
-    if (isReaction(r.reaction)) counts[r.reaction] += 1;
-    if (teamId !== null && r.team_id === teamId) myCommentReactions.set(commentId, r.reaction as Reaction);
+    if (reaction === 'love' || reaction === 'clap' || reaction === 'wow') bump(counts, reaction);
+    if (teamId !== null && r.team_id === teamId) myCommentReactions.set(commentId, reaction as Reaction);
   }
 
   const built: FeedPost[] = [];
+  const times: number[] = [];
   const add = (id: string, team: string, caption: string, imageUri: string | null, missionId: number | null, createdAt: string | null) => {
+    const comments = commentsByPost.get(id);
     built.push({
       id,
       team,
       caption,
       likes: likesByPost.get(id) ?? zeroCounts(),
-      comments: commentsByPost.get(id)?.length ?? 0,
+      comments: comments ? comments.length : 0,
       imageUri,
       missionId,
       createdAt,
     });
+    times.push(timeOf(createdAt));
   };
 
   for (const s of rowsOf(answers.submissions)) {
-    const mission = missionBySupabaseId.get(String(s.mission_id));
-    const missionText = mission ? `Mission ${mission.id} · ${mission.title}` : 'Mission du rallye';
+    const mission = missionBySupabaseId.get(String(s.mission_id)) ?? noMission;
     const team = teamOf(s.team_id);
     const createdAt = filled(s.submitted_at) ? s.submitted_at : filled(s.created_at) ? s.created_at : null;
-    const missionId = mission ? mission.id : null;
     const photo = filled(s.photo_url) ? s.photo_url : filled(s.evidence_url) ? s.evidence_url : null;
-    if (photo) add(`${s.id}-photo`, team, `${missionText} · Photo de mission`, photo, missionId, createdAt);
-    if (filled(s.selfie_url)) add(`${s.id}-selfie`, team, `${missionText} · Photo souvenir`, s.selfie_url, missionId, createdAt);
+    if (photo) add(`${s.id}-photo`, team, mission.photo, photo, mission.id, createdAt);
+    if (filled(s.selfie_url)) add(`${s.id}-selfie`, team, mission.selfie, s.selfie_url, mission.id, createdAt);
   }
 
   for (const p of rowsOf(answers.posts)) {
@@ -137,17 +171,15 @@ export function assembleFeed(
   }
 
   // Newest first; equal times keep the build order (photo before selfie, missions before free posts).
-  const times = built.map((p) => timeOf(p.createdAt));
   const order = built.map((_, i) => i);
   order.sort((a, b) => times[b] - times[a] || a - b);
 
   return {
     ok: true,
     feedPosts: order.map((i) => built[i]),
-    // fromEntries defines own keys, so a post id such as "__proto__" stays a plain entry
-    myPostReactions: Object.fromEntries(myPostReactions),
-    commentsByPost: Object.fromEntries(commentsByPost),
-    commentReactionCounts: Object.fromEntries(commentReactionCounts),
-    myCommentReactions: Object.fromEntries(myCommentReactions),
+    myPostReactions: recordOf(myPostReactions),
+    commentsByPost: recordOf(commentsByPost),
+    commentReactionCounts: recordOf(commentReactionCounts),
+    myCommentReactions: recordOf(myCommentReactions),
   };
 }
