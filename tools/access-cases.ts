@@ -152,7 +152,6 @@ function mediaUrl(client: SupabaseClient, path: string): string {
   return client.storage.from('mission-media').getPublicUrl(path).data.publicUrl;
 }
 
-const team = (w: AccessWorld, actor: Actor): TeamRef => (actor === 'teamB' ? w.teamB : w.teamA);
 let counter = 0;
 /** a value no other case writes, so an effect check sees this case's write only */
 const unique = (prefix: string) => `${prefix}-${Date.now()}-${++counter}`;
