@@ -26,7 +26,12 @@ export function AdminMediaViewer(props: { media: ViewerMedia | null; onClose: ()
               {media.type === 'video' ? (
                 <VideoPlayer uri={media.uri} style={styles.media} testID="media-video" />
               ) : (
-                <Image source={{ uri: media.uri }} style={styles.media} resizeMode="contain" testID="media-image" />
+                <Image
+                  source={{ uri: media.uri }}
+                  style={styles.media}
+                  resizeMode="contain"
+                  testID="media-image"
+                />
               )}
             </View>
           </>

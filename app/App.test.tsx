@@ -12,26 +12,52 @@ import { createStore } from './store';
 import { Button } from './ui';
 
 // The other subsystems' screens stand in as their names: only the choice is under test here.
-jest.mock('../admin/AdminDashboard', () => ({ AdminDashboard: () => require('react').createElement(require('react-native').Text, null, 'AdminDashboard') }));
-jest.mock('../location/AdminMapScreen', () => ({ AdminMapScreen: () => require('react').createElement(require('react-native').Text, null, 'AdminMapScreen') }));
-jest.mock('../location/MapScreen', () => ({ MapScreen: () => require('react').createElement(require('react-native').Text, null, 'MapScreen') }));
-jest.mock('../missions/CameraScreen', () => ({ CameraScreen: () => require('react').createElement(require('react-native').Text, null, 'CameraScreen') }));
-jest.mock('../missions/MissionsScreen', () => ({ MissionsScreen: () => require('react').createElement(require('react-native').Text, null, 'MissionsScreen') }));
+jest.mock('../admin/AdminDashboard', () => ({
+  AdminDashboard: () => require('react').createElement(require('react-native').Text, null, 'AdminDashboard'),
+}));
+jest.mock('../location/AdminMapScreen', () => ({
+  AdminMapScreen: () => require('react').createElement(require('react-native').Text, null, 'AdminMapScreen'),
+}));
+jest.mock('../location/MapScreen', () => ({
+  MapScreen: () => require('react').createElement(require('react-native').Text, null, 'MapScreen'),
+}));
+jest.mock('../missions/CameraScreen', () => ({
+  CameraScreen: () => require('react').createElement(require('react-native').Text, null, 'CameraScreen'),
+}));
+jest.mock('../missions/MissionsScreen', () => ({
+  MissionsScreen: () => require('react').createElement(require('react-native').Text, null, 'MissionsScreen'),
+}));
 jest.mock('../missions/FinishConfirm', () => ({ FinishConfirm: () => null }));
 jest.mock('../missions/submit', () => ({ validateMission: jest.fn(async () => {}) }));
-jest.mock('../feed/FeedScreen', () => ({ FeedScreen: () => require('react').createElement(require('react-native').Text, null, 'FeedScreen') }));
-jest.mock('./HomeScreen', () => ({ HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'HomeScreen') }));
-jest.mock('./ProfileScreen', () => ({ ProfileScreen: () => require('react').createElement(require('react-native').Text, null, 'ProfileScreen') }));
+jest.mock('../feed/FeedScreen', () => ({
+  FeedScreen: () => require('react').createElement(require('react-native').Text, null, 'FeedScreen'),
+}));
+jest.mock('./HomeScreen', () => ({
+  HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'HomeScreen'),
+}));
+jest.mock('./ProfileScreen', () => ({
+  ProfileScreen: () => require('react').createElement(require('react-native').Text, null, 'ProfileScreen'),
+}));
 jest.mock('../location/sosTrigger', () => ({ confirmSOS: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../platform/VideoPlayer', () => ({ VideoPlayer: () => require('react').createElement(require('react-native').Text, null, 'VideoPlayer') }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/VideoPlayer', () => ({
+  VideoPlayer: () => require('react').createElement(require('react-native').Text, null, 'VideoPlayer'),
+}));
 
 const session = { user: { id: 'u1' } } as unknown as Session;
 const signedIn: Partial<AppState> = { session, sessionLoading: false, rightsChecked: true };
 
 function renderApp(p: Partial<AppState>) {
   const { platform, fake } = createFakePlatform();
-  const ctx: Ctx = { store: createStore<AppState>({ ...initialState(), ...p }), backend: null as never, platform, log: () => {} };
+  const ctx: Ctx = {
+    store: createStore<AppState>({ ...initialState(), ...p }),
+    backend: null as never,
+    platform,
+    log: () => {},
+  };
   render(<AppView ctx={ctx} />);
   return { ctx, fake };
 }
@@ -70,7 +96,11 @@ describe('screen choice', () => {
   });
 
   it('the media viewer shows "Média" for an empty title and closes', () => {
-    const { ctx } = renderApp({ ...signedIn, isAdmin: true, viewerMedia: { type: 'video', uri: 'file:///v.mp4', title: '' } });
+    const { ctx } = renderApp({
+      ...signedIn,
+      isAdmin: true,
+      viewerMedia: { type: 'video', uri: 'file:///v.mp4', title: '' },
+    });
     expect(screen.getByText('Média')).toBeTruthy();
     expect(screen.getByText('VideoPlayer')).toBeTruthy();
     fireEvent.press(screen.getByText('✕ Fermer'));
@@ -80,7 +110,10 @@ describe('screen choice', () => {
 
 describe('sign-in screen', () => {
   it('binds its fields and shows the error line; while signing in the button reads "Connexion..."', () => {
-    const { ctx } = renderApp({ sessionLoading: false, signInError: 'Adresse e-mail ou mot de passe incorrect.' });
+    const { ctx } = renderApp({
+      sessionLoading: false,
+      signInError: 'Adresse e-mail ou mot de passe incorrect.',
+    });
     fireEvent.changeText(screen.getByPlaceholderText('equipe01@rallye.local'), ' Equipe02@Rallye.local ');
     fireEvent.changeText(screen.getByPlaceholderText('Votre mot de passe'), '  ');
     expect(ctx.store.get().email).toBe(' Equipe02@Rallye.local ');
@@ -97,8 +130,18 @@ describe('app dialog', () => {
   const sub = (p: Partial<SubmissionProgress>): SubmissionProgress => ({ ...initialSubmission, ...p });
 
   it.each([
-    ['busy', sub({ busy: true, missionId: 2, progress: 40, step: 'رفع الصورة' }), ['يرجى الانتظار…', '40%', 'رفع الصورة'], ['إغلاق', 'إعادة المحاولة']],
-    ['failure', sub({ error: true, missionId: 2, progress: 40, step: 'فشل' }), ['!', 'إعادة المحاولة', 'إغلاق', 'فشل'], ['يرجى الانتظار…']],
+    [
+      'busy',
+      sub({ busy: true, missionId: 2, progress: 40, step: 'رفع الصورة' }),
+      ['يرجى الانتظار…', '40%', 'رفع الصورة'],
+      ['إغلاق', 'إعادة المحاولة'],
+    ],
+    [
+      'failure',
+      sub({ error: true, missionId: 2, progress: 40, step: 'فشل' }),
+      ['!', 'إعادة المحاولة', 'إغلاق', 'فشل'],
+      ['يرجى الانتظار…'],
+    ],
     ['success', sub({ success: true, missionId: 2, progress: 100 }), ['100%', 'إغلاق'], ['إعادة المحاولة']],
     ['initial', sub({}), ['إغلاق'], ['إعادة المحاولة', '!', 'يرجى الانتظار…']],
   ] as [string, SubmissionProgress, string[], string[]][])('%s', (_name, submission, shown, hidden) => {
@@ -111,7 +154,11 @@ describe('app dialog', () => {
 
   it('buttons: success close resets the record, failure close keeps it, retry resubmits', () => {
     const { validateMission } = require('../missions/submit');
-    const ok = renderApp({ ...signedIn, dialog, submission: sub({ success: true, missionId: 2, progress: 100 }) });
+    const ok = renderApp({
+      ...signedIn,
+      dialog,
+      submission: sub({ success: true, missionId: 2, progress: 100 }),
+    });
     fireEvent.press(screen.getByText('إغلاق'));
     expect(ok.ctx.store.get().dialog).toBeNull();
     expect(ok.ctx.store.get().submission).toEqual(initialSubmission);

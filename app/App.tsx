@@ -12,7 +12,12 @@ import { initialState, type AppState } from './state';
 import { createStore } from './store';
 
 export function createAppCtx(backend: SupabaseClient = appBackend, platform: Platform = devicePlatform): Ctx {
-  return { store: createStore<AppState>(initialState()), backend, platform, log: (line) => console.log(line) };
+  return {
+    store: createStore<AppState>(initialState()),
+    backend,
+    platform,
+    log: (line) => console.log(line),
+  };
 }
 
 /** App over a given context (tests pass one); without it, the app's own client and device */

@@ -53,7 +53,13 @@ export function AppDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.72)', alignItems: 'center', justifyContent: 'center', padding: 22 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 22,
+  },
   panel: {
     width: '100%',
     maxWidth: 460,
@@ -66,11 +72,23 @@ const styles = StyleSheet.create({
   title: { color: theme.gold, fontSize: 20, fontWeight: 'bold', marginBottom: 10 },
   message: { color: theme.cream, fontSize: 16, lineHeight: 24, marginBottom: 12 },
   progress: { marginBottom: 12 },
-  progressLabel: { color: theme.gold, fontWeight: 'bold', fontSize: 15, marginBottom: 6, textAlign: 'center' },
+  progressLabel: {
+    color: theme.gold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    marginBottom: 6,
+    textAlign: 'center',
+  },
   track: { height: 10, borderRadius: 5, backgroundColor: theme.panel2, overflow: 'hidden' },
   fill: { height: 10, borderRadius: 5 },
   step: { color: theme.muted, fontSize: 13, marginTop: 6 },
-  wait: { backgroundColor: '#6B625B', borderRadius: 14, paddingVertical: 14, alignItems: 'center', marginVertical: 6 },
+  wait: {
+    backgroundColor: '#6B625B',
+    borderRadius: 14,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginVertical: 6,
+  },
   waitText: { color: theme.cream, fontWeight: 'bold', fontSize: 16 },
   grey: { backgroundColor: '#6B625B' },
 });

@@ -19,7 +19,12 @@ export function Header() {
   const m = headerMetrics();
   return (
     <View style={[styles.band, { height: m.height, paddingTop: m.logoTop }]} testID="header">
-      <Image source={logo} style={{ height: m.logoHeight, width: m.logoHeight }} resizeMode="contain" accessibilityLabel="Rallye Orvanel" />
+      <Image
+        source={logo}
+        style={{ height: m.logoHeight, width: m.logoHeight }}
+        resizeMode="contain"
+        accessibilityLabel="Rallye Orvanel"
+      />
     </View>
   );
 }

@@ -1,7 +1,16 @@
 // The sign-in screen. It scrolls and moves up with the keyboard; a tap on the button acts while
 // the keyboard is open.
 import React from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useAppState, useCtx } from './react';
 import { signIn } from './session';
 import { theme } from './theme';

@@ -43,7 +43,13 @@ export function TabBar() {
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
       {mainTabs.map((t) => (
-        <Tab key={t.name} name={t.name} icon={t.icon} active={activeTab === t.name} onPress={() => go(t.name)} />
+        <Tab
+          key={t.name}
+          name={t.name}
+          icon={t.icon}
+          active={activeTab === t.name}
+          onPress={() => go(t.name)}
+        />
       ))}
       <Pressable
         style={styles.sos}

@@ -19,26 +19,94 @@ const state = (p: Partial<AppState>): AppState => ({ ...initialState(), ...p });
 
 // each row: a state and the effect of one press
 const rows: [string, Partial<AppState>, ReturnType<typeof backAction>][] = [
-  ['QR camera closes', { ...team, cameraMode: 'qr', activeTab: 'Missions' }, { kind: 'patch', patch: { cameraMode: null } }],
-  ['organiser map back to the dashboard', { ...admin, adminMapOpen: true, reviewTeamId: 't' }, { kind: 'patch', patch: { adminMapOpen: false } }],
-  ['team review back to the list', { ...admin, reviewTeamId: 't' }, { kind: 'patch', patch: { reviewTeamId: null, expandedMissionId: null } }],
+  [
+    'QR camera closes',
+    { ...team, cameraMode: 'qr', activeTab: 'Missions' },
+    { kind: 'patch', patch: { cameraMode: null } },
+  ],
+  [
+    'organiser map back to the dashboard',
+    { ...admin, adminMapOpen: true, reviewTeamId: 't' },
+    { kind: 'patch', patch: { adminMapOpen: false } },
+  ],
+  [
+    'team review back to the list',
+    { ...admin, reviewTeamId: 't' },
+    { kind: 'patch', patch: { reviewTeamId: null, expandedMissionId: null } },
+  ],
   ['organiser dashboard asks to quit, tabs ignored', { ...admin, activeTab: 'Profil' }, { kind: 'quit' }],
-  ['other tab back to Accueil', { ...team, activeTab: 'Carte' }, { kind: 'patch', patch: { activeTab: 'Accueil' } }],
+  [
+    'other tab back to Accueil',
+    { ...team, activeTab: 'Carte' },
+    { kind: 'patch', patch: { activeTab: 'Accueil' } },
+  ],
   ['Accueil asks to quit', team, { kind: 'quit' }],
-  ['sign-in screen: Profil tab back to Accueil', { sessionLoading: false, activeTab: 'Profil' }, { kind: 'patch', patch: { activeTab: 'Accueil' } }],
+  [
+    'sign-in screen: Profil tab back to Accueil',
+    { sessionLoading: false, activeTab: 'Profil' },
+    { kind: 'patch', patch: { activeTab: 'Accueil' } },
+  ],
   ['sign-in screen on Accueil asks to quit', { sessionLoading: false }, { kind: 'quit' }],
-  ['connection waiting screen follows the rules', { activeTab: 'Missions' }, { kind: 'patch', patch: { activeTab: 'Accueil' } }],
-  ['app dialog closes first', { ...team, activeTab: 'Carte', dialog: { title: 't', message: 'm' } }, { kind: 'patch', patch: { dialog: null } }],
-  ['busy app dialog holds the press', { ...team, activeTab: 'Carte', dialog: { title: 't', message: 'm' }, submission: busy }, { kind: 'ignore' }],
-  ['app dialog above the QR camera', { ...team, cameraMode: 'qr', dialog: { title: 't', message: 'm' } }, { kind: 'patch', patch: { dialog: null } }],
-  ['finish confirmation closes', { ...team, activeTab: 'Missions', confirmMissionId: 3 }, { kind: 'patch', patch: { confirmMissionId: null } }],
-  ['dialog above the finish confirmation', { ...team, confirmMissionId: 3, dialog: { title: 't', message: 'm' } }, { kind: 'patch', patch: { dialog: null } }],
-  ['media viewer above everything', { ...team, viewerMedia: media, dialog: { title: 't', message: 'm' }, submission: busy }, { kind: 'patch', patch: { viewerMedia: null } }],
-  ['media viewer above the organiser screens', { ...admin, adminMapOpen: true, viewerMedia: media }, { kind: 'patch', patch: { viewerMedia: null } }],
-  ['messages sheet closes', { ...team, messagesSheetOpen: true }, { kind: 'patch', patch: { messagesSheetOpen: false } }],
-  ['comments sheet closes', { ...team, activeTab: 'Actualités', openCommentsPostId: 'p-photo' }, { kind: 'patch', patch: { openCommentsPostId: null } }],
-  ['hidden app dialog of an organiser does not hold the press', { ...admin, dialog: { title: 't', message: 'm' }, submission: busy }, { kind: 'quit' }],
-  ['no overlay on the sign-in screen', { sessionLoading: false, dialog: { title: 't', message: 'm' }, viewerMedia: media }, { kind: 'quit' }],
+  [
+    'connection waiting screen follows the rules',
+    { activeTab: 'Missions' },
+    { kind: 'patch', patch: { activeTab: 'Accueil' } },
+  ],
+  [
+    'app dialog closes first',
+    { ...team, activeTab: 'Carte', dialog: { title: 't', message: 'm' } },
+    { kind: 'patch', patch: { dialog: null } },
+  ],
+  [
+    'busy app dialog holds the press',
+    { ...team, activeTab: 'Carte', dialog: { title: 't', message: 'm' }, submission: busy },
+    { kind: 'ignore' },
+  ],
+  [
+    'app dialog above the QR camera',
+    { ...team, cameraMode: 'qr', dialog: { title: 't', message: 'm' } },
+    { kind: 'patch', patch: { dialog: null } },
+  ],
+  [
+    'finish confirmation closes',
+    { ...team, activeTab: 'Missions', confirmMissionId: 3 },
+    { kind: 'patch', patch: { confirmMissionId: null } },
+  ],
+  [
+    'dialog above the finish confirmation',
+    { ...team, confirmMissionId: 3, dialog: { title: 't', message: 'm' } },
+    { kind: 'patch', patch: { dialog: null } },
+  ],
+  [
+    'media viewer above everything',
+    { ...team, viewerMedia: media, dialog: { title: 't', message: 'm' }, submission: busy },
+    { kind: 'patch', patch: { viewerMedia: null } },
+  ],
+  [
+    'media viewer above the organiser screens',
+    { ...admin, adminMapOpen: true, viewerMedia: media },
+    { kind: 'patch', patch: { viewerMedia: null } },
+  ],
+  [
+    'messages sheet closes',
+    { ...team, messagesSheetOpen: true },
+    { kind: 'patch', patch: { messagesSheetOpen: false } },
+  ],
+  [
+    'comments sheet closes',
+    { ...team, activeTab: 'Actualités', openCommentsPostId: 'p-photo' },
+    { kind: 'patch', patch: { openCommentsPostId: null } },
+  ],
+  [
+    'hidden app dialog of an organiser does not hold the press',
+    { ...admin, dialog: { title: 't', message: 'm' }, submission: busy },
+    { kind: 'quit' },
+  ],
+  [
+    'no overlay on the sign-in screen',
+    { sessionLoading: false, dialog: { title: 't', message: 'm' }, viewerMedia: media },
+    { kind: 'quit' },
+  ],
 ];
 
 describe('back button', () => {
@@ -48,7 +116,12 @@ describe('back button', () => {
 
   it('is registered by its loader on every screen and asks to quit with two buttons', () => {
     const { platform, fake } = createFakePlatform();
-    const ctx: Ctx = { store: createStore(state({ activeTab: 'Profil' })), backend: null as never, platform, log: () => {} };
+    const ctx: Ctx = {
+      store: createStore(state({ activeTab: 'Profil' })),
+      backend: null as never,
+      platform,
+      log: () => {},
+    };
     const host = startLoaders(ctx, [backRulesLoader]);
     expect(fake.pressBack()).toBe(true);
     expect(ctx.store.get().activeTab).toBe('Accueil');

@@ -20,7 +20,8 @@ export function backAction(s: AppState): BackEffect {
   if (s.viewerMedia && (participant || isOrganiserScreen(screen))) return patch({ viewerMedia: null });
   if (participant && s.dialog) return s.submission.busy ? { kind: 'ignore' } : patch({ dialog: null });
   if (participant && s.confirmMissionId != null) return patch({ confirmMissionId: null });
-  if (screen === 'shell' && s.activeTab === 'Accueil' && s.messagesSheetOpen) return patch({ messagesSheetOpen: false });
+  if (screen === 'shell' && s.activeTab === 'Accueil' && s.messagesSheetOpen)
+    return patch({ messagesSheetOpen: false });
   if (screen === 'shell' && s.activeTab === 'Actualités' && s.openCommentsPostId != null) {
     return patch({ openCommentsPostId: null });
   }

@@ -27,7 +27,11 @@ export const backRulesLoader: AppLoader = {
 
 export const sessionLoader: AppLoader = { name: 'sessionLoader', deps: () => [], run: runSession };
 
-export const checkAdminLoader: AppLoader = { name: 'checkAdminLoader', deps: (s) => [userIdOf(s)], run: checkAdmin };
+export const checkAdminLoader: AppLoader = {
+  name: 'checkAdminLoader',
+  deps: (s) => [userIdOf(s)],
+  run: checkAdmin,
+};
 
 export const loadMyTeamLoader: AppLoader = {
   name: 'loadMyTeamLoader',

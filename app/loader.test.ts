@@ -7,7 +7,11 @@ type C = { store: ReturnType<typeof createStore<S>>; log: (l: string) => void; e
 
 function setup(initial: Partial<S> = {}) {
   const events: string[] = [];
-  const ctx: C = { store: createStore<S>({ a: 0, b: 'x', n: 0, ...initial }), log: (l) => events.push(`log:${l}`), events };
+  const ctx: C = {
+    store: createStore<S>({ a: 0, b: 'x', n: 0, ...initial }),
+    log: (l) => events.push(`log:${l}`),
+    events,
+  };
   return ctx;
 }
 
@@ -36,7 +40,11 @@ describe('loaders', () => {
       deps,
       run: (c) => void c.events.push(`${name}:${c.store.get().a}`),
     });
-    const host = startLoaders<S, C>(ctx, [def('once', () => []), def('onA', (s) => [s.a]), def('onAB', (s) => [s.a, s.b])]);
+    const host = startLoaders<S, C>(ctx, [
+      def('once', () => []),
+      def('onA', (s) => [s.a]),
+      def('onAB', (s) => [s.a, s.b]),
+    ]);
     expect(ctx.events).toEqual(['once:0', 'onA:0', 'onAB:0']);
     ctx.store.set({ b: 'y' });
     ctx.store.set({ a: 1 });
@@ -76,7 +84,11 @@ describe('loaders', () => {
     const ctx = setup();
     const results: boolean[] = [];
     const host = startLoaders<S, C>(ctx, [
-      { name: 'timer', deps: (s) => [s.a], run: async (_c, run) => void results.push(await sleep(run, 10_000)) },
+      {
+        name: 'timer',
+        deps: (s) => [s.a],
+        run: async (_c, run) => void results.push(await sleep(run, 10_000)),
+      },
     ]);
     ctx.store.set({ a: 1 });
     await tick();

@@ -75,7 +75,9 @@ export function startLoaders<S, C extends { store: Store<S>; log: (line: string)
     try {
       const p = def.run(ctx, run);
       if (p && typeof (p as Promise<unknown>).catch === 'function') {
-        (p as Promise<unknown>).catch((e) => ctx.log(`Erreur ${def.name} : ${e instanceof Error ? e.message : String(e)}`));
+        (p as Promise<unknown>).catch((e) =>
+          ctx.log(`Erreur ${def.name} : ${e instanceof Error ? e.message : String(e)}`),
+        );
       }
     } catch (e) {
       ctx.log(`Erreur ${def.name} : ${e instanceof Error ? e.message : String(e)}`);

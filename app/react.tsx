@@ -18,5 +18,9 @@ export function useCtx(): Ctx {
 /** reads one value of the state; the selector must return stored values, not new objects */
 export function useAppState<T>(select: (s: AppState) => T): T {
   const { store } = useCtx();
-  return useSyncExternalStore(store.subscribe, () => select(store.get()), () => select(store.get()));
+  return useSyncExternalStore(
+    store.subscribe,
+    () => select(store.get()),
+    () => select(store.get()),
+  );
 }

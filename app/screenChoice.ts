@@ -1,9 +1,13 @@
 // Which screen App shows: the first rule that holds.
 import type { AppState } from './state';
 
-export type Screen = 'connecting' | 'signIn' | 'rights' | 'adminMap' | 'adminDashboard' | 'qrCamera' | 'shell';
+export type Screen =
+  'connecting' | 'signIn' | 'rights' | 'adminMap' | 'adminDashboard' | 'qrCamera' | 'shell';
 
-type ChoiceState = Pick<AppState, 'sessionLoading' | 'session' | 'rightsChecked' | 'isAdmin' | 'adminMapOpen' | 'cameraMode'>;
+type ChoiceState = Pick<
+  AppState,
+  'sessionLoading' | 'session' | 'rightsChecked' | 'isAdmin' | 'adminMapOpen' | 'cameraMode'
+>;
 
 export function chooseScreen(s: ChoiceState): Screen {
   if (s.sessionLoading) return 'connecting';

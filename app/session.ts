@@ -140,7 +140,9 @@ export async function signIn(ctx: Ctx) {
   ctx.store.set({ signingIn: false });
   if (message !== null) {
     ctx.store.set({
-      signInError: message.includes('Invalid login credentials') ? 'Adresse e-mail ou mot de passe incorrect.' : message,
+      signInError: message.includes('Invalid login credentials')
+        ? 'Adresse e-mail ou mot de passe incorrect.'
+        : message,
     });
   }
 }

@@ -20,7 +20,12 @@ export function Button(props: {
       onPress={() => {
         if (!disabled) onPress();
       }}
-      style={[styles.button, { backgroundColor: secondary ? theme.panel2 : theme.terra }, disabled && styles.disabled, props.style]}
+      style={[
+        styles.button,
+        { backgroundColor: secondary ? theme.panel2 : theme.terra },
+        disabled && styles.disabled,
+        props.style,
+      ]}
     >
       <Text style={styles.buttonLabel}>{label}</Text>
     </Pressable>

@@ -6,7 +6,10 @@ export function getSession(client: SupabaseClient) {
 }
 
 /** every auth-state event; returns the unsubscription */
-export function onAuthState(client: SupabaseClient, fn: (event: AuthChangeEvent, session: Session | null) => void) {
+export function onAuthState(
+  client: SupabaseClient,
+  fn: (event: AuthChangeEvent, session: Session | null) => void,
+) {
   const { data } = client.auth.onAuthStateChange(fn);
   return () => data.subscription.unsubscribe();
 }

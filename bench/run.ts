@@ -10,7 +10,9 @@ const notBenchmarks = new Set(['run.ts', 'load.ts']);
 async function main() {
   const words = process.argv.slice(2);
   const modules = readdirSync(__dirname)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !notBenchmarks.has(f))
+    .filter(
+      (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !notBenchmarks.has(f),
+    )
     .filter((f) => words.length === 0 || words.some((w) => f.includes(w)))
     .sort();
   let failed = 0;
@@ -23,7 +25,9 @@ async function main() {
       console.log(`${file} : import impossible : ${e instanceof Error ? e.message : String(e)}`);
       continue;
     }
-    const fns = Object.entries(mod).filter(([name, v]) => /^bench[A-Z]/.test(name) && typeof v === 'function');
+    const fns = Object.entries(mod).filter(
+      ([name, v]) => /^bench[A-Z]/.test(name) && typeof v === 'function',
+    );
     for (const [name, fn] of fns) {
       const t0 = performance.now();
       try {

@@ -35,7 +35,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function timeToText(dir: string, text: string): Promise<number> {
   // An address where nothing listens: the sign-in screen needs no answer from the backend.
-  const web = await serveWeb({ dir, port: 0, config: { url: 'http://127.0.0.1:9', publishableKey: 'bench' } });
+  const web = await serveWeb({
+    dir,
+    port: 0,
+    config: { url: 'http://127.0.0.1:9', publishableKey: 'bench' },
+  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const times: number[] = [];

@@ -44,7 +44,10 @@ export const webAlerts = {
 
 export const alert: SystemAlert = {
   show(title, message, buttons) {
-    queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
+    queue = [
+      ...queue,
+      { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] },
+    ];
     emit();
   },
 };

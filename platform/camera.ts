@@ -40,6 +40,8 @@ export const camera: CameraCapture = {
   },
   async captureVideo() {
     await ensureCapturePermission();
-    return toCaptureResult(await ImagePicker.launchCameraAsync({ mediaTypes: ['videos'], videoMaxDuration: 30 }));
+    return toCaptureResult(
+      await ImagePicker.launchCameraAsync({ mediaTypes: ['videos'], videoMaxDuration: 30 }),
+    );
   },
 };

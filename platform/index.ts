@@ -14,4 +14,15 @@ import type { Platform } from './types';
 
 const os: Platform['os'] = RNPlatform.OS === 'web' ? 'web' : RNPlatform.OS === 'ios' ? 'ios' : 'android';
 
-export const platform: Platform = { os, kv, alert, back, appState, camera, files, location, tasks, notifications };
+export const platform: Platform = {
+  os,
+  kv,
+  alert,
+  back,
+  appState,
+  camera,
+  files,
+  location,
+  tasks,
+  notifications,
+};

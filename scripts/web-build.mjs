@@ -7,8 +7,21 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 const skipDirs = new Set([
-  'node_modules', '.git', 'dist', 'dist-web', '.rally-data', '.expo', 'server', 'supabase', 'test', 'bench',
-  'tools', 'scripts', 'e2e', 'docs', '.ci',
+  'node_modules',
+  '.git',
+  'dist',
+  'dist-web',
+  '.rally-data',
+  '.expo',
+  'server',
+  'supabase',
+  'test',
+  'bench',
+  'tools',
+  'scripts',
+  'e2e',
+  'docs',
+  '.ci',
 ]);
 const sourceExt = /\.(ts|tsx|js|jsx|mjs|cjs|json|png|jpg|jpeg|svg|ttf|otf|wasm|css)$/;
 
@@ -40,27 +53,44 @@ function run(cmd, args, opts) {
     child.stderr?.on('data', (d) => (out += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')} : code ${code}\n${out.slice(-4000)}`)),
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`${cmd} ${args.join(' ')} : code ${code}\n${out.slice(-4000)}`)),
     );
   });
 }
 
 /** returns true when it had to build */
-export async function ensureWebBuild({ root, outDir = join(root, 'dist-web'), force = false, quiet = false, log = console.log }) {
+export async function ensureWebBuild({
+  root,
+  outDir = join(root, 'dist-web'),
+  force = false,
+  quiet = false,
+  log = console.log,
+}) {
   const stamp = join(outDir, '.source-fingerprint');
   const fingerprint = sourceFingerprint(root);
-  if (!force && existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) {
+  if (
+    !force &&
+    existsSync(join(outDir, 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === fingerprint
+  ) {
     return false;
   }
   log('Construction de la version web (expo export)…');
   const env = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_SUPABASE_URL;
   delete env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(root, outDir) || outDir], {
-    cwd: root,
-    env,
-    quiet,
-  });
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', relative(root, outDir) || outDir],
+    {
+      cwd: root,
+      env,
+      quiet,
+    },
+  );
   writeFileSync(stamp, fingerprint);
   return true;
 }

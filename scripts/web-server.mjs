@@ -32,7 +32,10 @@ const types = {
 /** index.html with the backend settings set before the bundle loads */
 export function injectConfig(html, config) {
   // "<" is escaped so that no value can close the script element.
-  const json = JSON.stringify({ url: config.url, publishableKey: config.publishableKey }).replace(/</g, '\\u003c');
+  const json = JSON.stringify({ url: config.url, publishableKey: config.publishableKey }).replace(
+    /</g,
+    '\\u003c',
+  );
   const tag = `<script>window.__RALLY_CONFIG__=${json};</script>`;
   return html.includes('<head>') ? html.replace('<head>', `<head>${tag}`) : tag + html;
 }
@@ -44,7 +47,8 @@ export function injectConfig(html, config) {
 export function serveWeb({ dir, port = 8081, host = '127.0.0.1', config }) {
   const root = resolve(dir);
   const indexFile = join(root, 'index.html');
-  if (!existsSync(indexFile)) throw new Error(`${indexFile} introuvable : construisez la version web d'abord`);
+  if (!existsSync(indexFile))
+    throw new Error(`${indexFile} introuvable : construisez la version web d'abord`);
   const page = injectConfig(readFileSync(indexFile, 'utf8'), config);
 
   const server = createServer((req, res) => {
