@@ -67,8 +67,8 @@ export function ComposerCard() {
         onPress={() => void sendAdminNotification(ctx, reloadAdminData)}
       />
       <Text style={styles.note}>
-        Le message sera affiché dans l'application et envoyé en notification push aux participantes ayant activé les
-        notifications.
+        Le message sera affiché dans l'application et envoyé en notification push aux participantes ayant
+        activé les notifications.
       </Text>
     </Card>
   );
@@ -84,7 +84,9 @@ export function HistoryCard() {
       ) : (
         history.map((m, i) => (
           <View key={String(m.id)} style={[styles.entry, i > 0 && styles.separator]}>
-            <Text style={[styles.entryTitle, { color: isUrgent(m) ? theme.red : theme.gold }]}>{m.title}</Text>
+            <Text style={[styles.entryTitle, { color: isUrgent(m) ? theme.red : theme.gold }]}>
+              {m.title}
+            </Text>
             <Text style={styles.entryBody}>{m.message}</Text>
             {m.created_at ? <Text style={styles.time}>{localeDateTime(m.created_at)}</Text> : null}
           </View>

@@ -55,7 +55,12 @@ export function MessagesSheet() {
         <View style={styles.sheet} testID="messages-sheet">
           <View style={styles.sheetHeader}>
             <Text style={[styles.heading, { flex: 1 }]}>📢 Informations du rallye</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Fermer" onPress={close} style={styles.close}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Fermer"
+              onPress={close}
+              style={styles.close}
+            >
               <Text style={styles.closeText}>✕</Text>
             </Pressable>
           </View>
@@ -66,8 +71,13 @@ export function MessagesSheet() {
               <Text style={styles.muted}>Aucun message pour le moment.</Text>
             ) : (
               messages.map((m) => (
-                <View key={String(m.id)} style={[styles.block, { borderLeftColor: isUrgent(m) ? theme.red : theme.terra }]}>
-                  <Text style={[styles.title, { color: isUrgent(m) ? theme.red : theme.gold }]}>{m.title}</Text>
+                <View
+                  key={String(m.id)}
+                  style={[styles.block, { borderLeftColor: isUrgent(m) ? theme.red : theme.terra }]}
+                >
+                  <Text style={[styles.title, { color: isUrgent(m) ? theme.red : theme.gold }]}>
+                    {m.title}
+                  </Text>
                   <Text style={styles.body}>{m.message}</Text>
                   {m.created_at ? <Text style={styles.time}>{localeDateTime(m.created_at)}</Text> : null}
                 </View>

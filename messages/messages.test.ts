@@ -145,7 +145,9 @@ describe('participant messages', () => {
     const host = startLoaders(ctx, [participantMessagesLoader]);
     await waitFor(ctx, (s) => !s.messagesLoading);
     await new Promise((r) => setTimeout(r, 500)); // let the channel join
-    await admin.from('rally_notifications').insert({ title: 'Direct', message: 'x', notification_type: 'urgent', audience: 'all' });
+    await admin
+      .from('rally_notifications')
+      .insert({ title: 'Direct', message: 'x', notification_type: 'urgent', audience: 'all' });
     await waitFor(ctx, (s) => s.participantMessages[0]?.title === 'Direct', 5000);
     ctx.store.set({ isAdmin: true });
     expect(ctx.store.get().participantMessages).toEqual([]);
@@ -161,18 +163,30 @@ describe('sendAdminNotification', () => {
   ])('refuses title %j with message %j', async (title, body) => {
     const ctx = createTestCtx(server, { messageTitle: title, messageBody: body });
     await sendAdminNotification(ctx, () => {});
-    expect(ctx.fake.alerts).toEqual([{ title: 'Message incomplet', message: 'Saisissez un titre et un message.', buttons: undefined }]);
+    expect(ctx.fake.alerts).toEqual([
+      { title: 'Message incomplet', message: 'Saisissez un titre et un message.', buttons: undefined },
+    ]);
   });
 
   it('stores trimmed texts for everybody, empties the body only, and reloads', async () => {
     const ctx = createTestCtx(server);
     const session = await signInCtx(ctx, 'organisation@rallye.local', server.demoPassword);
-    ctx.store.set({ isAdmin: true, messageTitle: '  Pause  ', messageBody: ' Eau au km 12 ', messageType: 'urgent' });
+    ctx.store.set({
+      isAdmin: true,
+      messageTitle: '  Pause  ',
+      messageBody: ' Eau au km 12 ',
+      messageType: 'urgent',
+    });
     let reloads = 0;
     await sendAdminNotification(ctx, () => void reloads++);
     await new Promise((r) => setTimeout(r, 10));
     const s = ctx.store.get();
-    expect([s.messageTitle, s.messageBody, s.messageType, s.messageSending]).toEqual(['  Pause  ', '', 'urgent', false]);
+    expect([s.messageTitle, s.messageBody, s.messageType, s.messageSending]).toEqual([
+      '  Pause  ',
+      '',
+      'urgent',
+      false,
+    ]);
     expect(reloads).toBe(1);
     expect(ctx.fake.alerts.at(-1)?.title).toBe('Message publié ✓');
     const { data } = await admin
@@ -180,7 +194,13 @@ describe('sendAdminNotification', () => {
       .select('title, message, audience, created_by, notification_type')
       .eq('message', 'Eau au km 12');
     expect(data).toEqual([
-      { title: 'Pause', message: 'Eau au km 12', audience: 'all', created_by: session.user.id, notification_type: 'urgent' },
+      {
+        title: 'Pause',
+        message: 'Eau au km 12',
+        audience: 'all',
+        created_by: session.user.id,
+        notification_type: 'urgent',
+      },
     ]);
   });
 

@@ -29,7 +29,9 @@ export async function registerPushToken(ctx: Ctx, run: LoaderRun) {
     }
     const projectId = n.projectId();
     if (!projectId) {
-      ctx.log("Identifiant de projet du service de build absent de la configuration de l'application : notifications push désactivées");
+      ctx.log(
+        "Identifiant de projet du service de build absent de la configuration de l'application : notifications push désactivées",
+      );
       return;
     }
     const token = await n.getPushToken(projectId);

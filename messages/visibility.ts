@@ -1,11 +1,18 @@
 import type { RallyMessage } from './state';
 
 /** "all" messages, and "team" messages addressed to this team; at most `max`, in the order given */
-export function visibleMessages(rows: readonly RallyMessage[] | null | undefined, teamId: string | null, max = 10) {
+export function visibleMessages(
+  rows: readonly RallyMessage[] | null | undefined,
+  teamId: string | null,
+  max = 10,
+) {
   const out: RallyMessage[] = [];
   for (const row of rows ?? []) {
     if (out.length >= max) break;
-    if (row.audience === 'all' || (row.audience === 'team' && teamId != null && row.target_team_id === teamId)) {
+    if (
+      row.audience === 'all' ||
+      (row.audience === 'team' && teamId != null && row.target_team_id === teamId)
+    ) {
       out.push(row);
     }
   }
