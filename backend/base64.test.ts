@@ -47,7 +47,10 @@ describe('base64', () => {
 
   it('decodes like the rule on any text, long and short', () => {
     const piece = fc.oneof(
-      { weight: 6, arbitrary: fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b).toString('base64')) },
+      {
+        weight: 6,
+        arbitrary: fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b).toString('base64')),
+      },
       { weight: 1, arbitrary: fc.constantFrom('\n', '\r\n', ' ', '=', '==', '€', '\t', '-', '_', '😀') },
     );
     fc.assert(

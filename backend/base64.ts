@@ -26,7 +26,9 @@ for (let a = 0; a < 64; a++) {
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const CHUNK_CHARS = 1 << 16;
 const encoder: TextEncoder | null =
-  typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
+  typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function'
+    ? new TextEncoder()
+    : null;
 
 /** how the cleaned text ends: 2 for "==", 1 for a single "=", else 0 */
 function cleanedEnd(text: string): 0 | 1 | 2 {
@@ -166,7 +168,13 @@ export function decodeBase64(text: string): Uint8Array {
  * Decodes words [w, end) of data characters, four at a time, into output words from q; stops
  * before the first group of four that holds another character. Answers the word reached.
  */
-function sixteenAtATime(words: Uint32Array, outWords: Uint32Array, w: number, end: number, q: number): number {
+function sixteenAtATime(
+  words: Uint32Array,
+  outWords: Uint32Array,
+  w: number,
+  end: number,
+  q: number,
+): number {
   for (; w + 4 <= end; w += 4, q += 3) {
     const x0 = words[w];
     const x1 = words[w + 1];

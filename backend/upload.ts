@@ -11,7 +11,8 @@ export interface UploadError {
   hint?: string;
 }
 
-export type UploadAnswer = { data: { publicUrl: string; byteCount: number }; error: null } | { data: null; error: UploadError };
+export type UploadAnswer =
+  { data: { publicUrl: string; byteCount: number }; error: null } | { data: null; error: UploadError };
 
 /**
  * Uploads the file's bytes (or its Base64 text, decoded here) to the path. Answers the public
@@ -33,5 +34,8 @@ export async function uploadMedia(
       error: { message: e.message, ...(typeof e.code === 'string' ? { code: e.code } : {}) },
     };
   }
-  return { data: { publicUrl: bucket.getPublicUrl(path).data.publicUrl, byteCount: bytes.length }, error: null };
+  return {
+    data: { publicUrl: bucket.getPublicUrl(path).data.publicUrl, byteCount: bytes.length },
+    error: null,
+  };
 }

@@ -124,14 +124,23 @@ export const journeys = [
       await t.step('the row and the three objects are in the backend', async () => {
         const admin = t.admin();
         const { data: team } = await admin.from('teams').select('id').eq('team_number', 7).single();
-        const { data: rows, error } = await admin.from('mission_submissions').select('*').eq('team_id', team.id);
+        const { data: rows, error } = await admin
+          .from('mission_submissions')
+          .select('*')
+          .eq('team_id', team.id);
         if (error) throw error;
         if (rows.length !== 1) throw new Error(`expected one submission, found ${rows.length}`);
         const row = rows[0];
-        if (row.mission_id !== '91332758-3937-44ff-b36c-30d212e2c65f' || row.status !== 'pending') throw new Error(JSON.stringify(row));
+        if (row.mission_id !== '91332758-3937-44ff-b36c-30d212e2c65f' || row.status !== 'pending')
+          throw new Error(JSON.stringify(row));
         if (row.evidence_url !== row.photo_url) throw new Error('evidence_url differs from photo_url');
         const q = row.questionnaire;
-        if (q.otherFeeling !== 'Fierté' || q.delay !== 'Piste ensablée' || q.womanName !== 'Khadija' || Object.keys(q).length !== 15) {
+        if (
+          q.otherFeeling !== 'Fierté' ||
+          q.delay !== 'Piste ensablée' ||
+          q.womanName !== 'Khadija' ||
+          Object.keys(q).length !== 15
+        ) {
           throw new Error(`questionnaire: ${JSON.stringify(q)}`);
         }
         const { data: objects } = await admin.storage.from('mission-media').list(`${team.id}/mission-7`);

@@ -12,14 +12,25 @@ export function FinishConfirm() {
   const ctx = useCtx();
   const pending = useAppState((s) => s.confirmMissionId);
   return (
-    <Modal visible={pending != null} transparent animationType="fade" onRequestClose={() => cancelFinishMission(ctx)}>
+    <Modal
+      visible={pending != null}
+      transparent
+      animationType="fade"
+      onRequestClose={() => cancelFinishMission(ctx)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.panel} testID="finish-confirm">
           <Text style={[styles.title, rtl]}>إنهاء المحطة؟</Text>
           <Text style={[styles.message, rtl]}>
-            هل أنتِ متأكدة من إنهاء هذه المحطة؟ سيتم اعتماد الاستبيان وصورة المهمة والصورة التذكارية والفيديو، ولن تتمكنوا من تعديلها بعد التأكيد.
+            هل أنتِ متأكدة من إنهاء هذه المحطة؟ سيتم اعتماد الاستبيان وصورة المهمة والصورة التذكارية والفيديو،
+            ولن تتمكنوا من تعديلها بعد التأكيد.
           </Text>
-          <Button secondary label="العودة للمراجعة" onPress={() => cancelFinishMission(ctx)} style={styles.dark} />
+          <Button
+            secondary
+            label="العودة للمراجعة"
+            onPress={() => cancelFinishMission(ctx)}
+            style={styles.dark}
+          />
           <Button label="تأكيد وإرسال المهمة" onPress={() => confirmFinishMission(ctx)} />
         </View>
       </View>
@@ -28,7 +39,13 @@ export function FinishConfirm() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.72)', alignItems: 'center', justifyContent: 'center', padding: 22 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 22,
+  },
   panel: {
     width: '100%',
     maxWidth: 460,

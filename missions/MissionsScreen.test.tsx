@@ -12,14 +12,23 @@ import { MissionsScreen } from './MissionsScreen';
 jest.mock('../platform/QrCameraView', () => ({
   QrCameraView: (p: { onScanned: (t: string) => void }) => {
     const { Pressable, Text } = require('react-native');
-    return require('react').createElement(Pressable, { testID: 'fake-qr', onPress: () => p.onScanned(' orv_cp_07 ') }, require('react').createElement(Text, null, 'live'));
+    return require('react').createElement(
+      Pressable,
+      { testID: 'fake-qr', onPress: () => p.onScanned(' orv_cp_07 ') },
+      require('react').createElement(Text, null, 'live'),
+    );
   },
 }));
 jest.mock('./submit', () => ({ validateMission: jest.fn(async () => {}) }));
 
 function setup(ui: React.ReactElement, state: Partial<AppState> = {}) {
   const { platform, fake } = createFakePlatform();
-  const ctx: Ctx = { store: createStore<AppState>({ ...initialState(), ...state }), backend: {} as never, platform, log: () => {} };
+  const ctx: Ctx = {
+    store: createStore<AppState>({ ...initialState(), ...state }),
+    backend: {} as never,
+    platform,
+    log: () => {},
+  };
   render(<CtxProvider ctx={ctx}>{ui}</CtxProvider>);
   return { ctx, fake };
 }
@@ -30,14 +39,21 @@ describe('MissionsScreen', () => {
     expect(screen.getByText('Vos missions')).toBeTruthy();
     expect(screen.getByText('لا تظهر المحطات إلا بعد مسح رمز QR الخاص بها.')).toBeTruthy();
     const rows = screen.getAllByText(/^\d\. /).map((t) => t.props.children);
-    expect(rows).toEqual(['2. Coopérative Nissae — Ksar Tissergate', '5. Projet de piscine municipale — Zagora']);
+    expect(rows).toEqual([
+      '2. Coopérative Nissae — Ksar Tissergate',
+      '5. Projet de piscine municipale — Zagora',
+    ]);
     expect(screen.getByTestId('missions-progress-fill')).toHaveStyle({ width: `${(2 / 7) * 100}%` });
     fireEvent.press(screen.getByText('Scanner le QR du checkpoint'));
     expect(ctx.store.get().cameraMode).toBe('qr');
   });
 
   it('instructions: evidence labels follow what is held, finish asks for confirmation', () => {
-    const { ctx } = setup(<MissionsScreen />, { activeMissionId: 3, missionPhotos: { 3: 'file:///p.jpg' }, missionVideos: { 4: 'file:///v.mp4' } });
+    const { ctx } = setup(<MissionsScreen />, {
+      activeMissionId: 3,
+      missionPhotos: { 3: 'file:///p.jpg' },
+      missionVideos: { 4: 'file:///v.mp4' },
+    });
     expect(screen.queryByText('Scanner le QR du checkpoint')).toBeNull();
     expect(screen.queryByText('لا تظهر المحطات إلا بعد مسح رمز QR الخاص بها.')).toBeNull();
     expect(screen.getByText('تم مسح QR ✓ · المحطة 3')).toBeTruthy();
@@ -72,14 +88,31 @@ describe('MissionsScreen', () => {
     fireEvent.press(screen.getByTestId('q-punctual-نعم'));
     expect(screen.getByText('لا ينطبق — الوصول في الوقت المحدد')).toBeTruthy();
 
-    expect(ctx.store.get().answersByMission[2]).toEqual({ site: ' Nissae ', met: 'لا', womanName: 'Aïcha', feeling: 'أخرى', punctual: 'نعم' });
-    expect(Object.keys(ctx.store.get().answersByMission[2])).toEqual(['site', 'met', 'womanName', 'feeling', 'punctual']);
+    expect(ctx.store.get().answersByMission[2]).toEqual({
+      site: ' Nissae ',
+      met: 'لا',
+      womanName: 'Aïcha',
+      feeling: 'أخرى',
+      punctual: 'نعم',
+    });
+    expect(Object.keys(ctx.store.get().answersByMission[2])).toEqual([
+      'site',
+      'met',
+      'womanName',
+      'feeling',
+      'punctual',
+    ]);
     fireEvent.press(screen.getByText('حفظ الإجابات والعودة للمحطة'));
     expect(ctx.store.get().questionnaireOpen).toBe(false);
   });
 
   it('a completed active mission shows only its completed state', () => {
-    setup(<MissionsScreen />, { activeMissionId: 7, completedMissions: [7], questionnaireOpen: true, missionPhotos: { 7: 'file:///p.jpg' } });
+    setup(<MissionsScreen />, {
+      activeMissionId: 7,
+      completedMissions: [7],
+      questionnaireOpen: true,
+      missionPhotos: { 7: 'file:///p.jpg' },
+    });
     expect(screen.getByText('✓ المحطة مكتملة')).toBeTruthy();
     expect(screen.queryByText('فتح الاستبيان')).toBeNull();
     expect(screen.queryByTestId('q-site')).toBeNull();
@@ -89,7 +122,10 @@ describe('MissionsScreen', () => {
 
 describe('CameraScreen', () => {
   it('asks for the permission, then scans: the first code closes the overlay', async () => {
-    const { ctx, fake } = setup(<CameraScreen />, { cameraMode: 'qr', cameraPermission: { granted: false, status: 'denied' } });
+    const { ctx, fake } = setup(<CameraScreen />, {
+      cameraMode: 'qr',
+      cameraPermission: { granted: false, status: 'denied' },
+    });
     expect(screen.getByText('Autorisation caméra nécessaire.')).toBeTruthy();
     fake.cameraGranted = true;
     await act(async () => fireEvent.press(screen.getByText('Autoriser la caméra')));
@@ -97,7 +133,12 @@ describe('CameraScreen', () => {
     fireEvent.press(screen.getByTestId('fake-qr'));
     fireEvent.press(screen.getByTestId('fake-qr'));
     const s = ctx.store.get();
-    expect([s.cameraMode, s.activeMissionId, s.activeTab, s.dialog?.title]).toEqual([null, 7, 'Missions', 'تم التعرف على المحطة ✓']);
+    expect([s.cameraMode, s.activeMissionId, s.activeTab, s.dialog?.title]).toEqual([
+      null,
+      7,
+      'Missions',
+      'تم التعرف على المحطة ✓',
+    ]);
   });
 
   it('reads the permission when it is not known yet; Fermer closes', async () => {

@@ -28,7 +28,10 @@ function ProgressCard() {
     <Card testID="missions-progress">
       <Text style={[styles.heading, rtl]}>تقدم الفريق</Text>
       <View style={styles.track}>
-        <View style={[styles.fill, { width: `${progressShare(completed) * 100}%` }]} testID="missions-progress-fill" />
+        <View
+          style={[styles.fill, { width: `${progressShare(completed) * 100}%` }]}
+          testID="missions-progress-fill"
+        />
       </View>
       <Text style={[styles.heading, rtl, { marginTop: 14 }]}>📋 تعليمات المشاركة</Text>
       {instructions.map((line) => (
@@ -47,7 +50,9 @@ function QrCard() {
     <Card>
       <Text style={styles.qrTitle}>Checkpoint QR</Text>
       <Text style={styles.qrText}>Scannez le QR sur place pour ouvrir la station correspondante.</Text>
-      {active == null ? <Button label="Scanner le QR du checkpoint" onPress={() => openQrCamera(ctx)} /> : null}
+      {active == null ? (
+        <Button label="Scanner le QR du checkpoint" onPress={() => openQrCamera(ctx)} />
+      ) : null}
     </Card>
   );
 }
@@ -136,9 +141,18 @@ function QuestionnaireFace(props: { mission: Mission }) {
       {questionnaireForm
         .filter((item) => item.shown(answers))
         .map((item) => (
-          <FormField key={item.type === 'note' ? item.text : item.key} item={item} answers={answers} missionId={mission.id} />
+          <FormField
+            key={item.type === 'note' ? item.text : item.key}
+            item={item}
+            answers={answers}
+            missionId={mission.id}
+          />
         ))}
-      <Button secondary label="حفظ الإجابات والعودة للمحطة" onPress={() => setQuestionnaireOpen(ctx, false)} />
+      <Button
+        secondary
+        label="حفظ الإجابات والعودة للمحطة"
+        onPress={() => setQuestionnaireOpen(ctx, false)}
+      />
       <Button secondary label="العودة إلى تعليمات المحطة" onPress={() => setQuestionnaireOpen(ctx, false)} />
     </>
   );
@@ -167,7 +181,12 @@ function InstructionsFace(props: { mission: Mission }) {
           <Text style={[styles.muted, rtl]}>{g.note}</Text>
           <Button secondary label={g.buttonLabel} onPress={() => void captureOf[g.kind](ctx, mission.id)} />
           {g.preview ? (
-            <Image source={{ uri: g.preview }} style={styles.preview} resizeMode="cover" testID={`preview-${g.kind}`} />
+            <Image
+              source={{ uri: g.preview }}
+              style={styles.preview}
+              resizeMode="cover"
+              testID={`preview-${g.kind}`}
+            />
           ) : null}
         </View>
       ))}
@@ -213,7 +232,9 @@ export function MissionsScreen() {
       <QrCard />
       <CompletedCard />
       <ActiveMissionCard />
-      {activeId == null ? <Text style={styles.footer}>لا تظهر المحطات إلا بعد مسح رمز QR الخاص بها.</Text> : null}
+      {activeId == null ? (
+        <Text style={styles.footer}>لا تظهر المحطات إلا بعد مسح رمز QR الخاص بها.</Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -232,7 +253,13 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#5A3A26' },
   check: { color: theme.green, fontSize: 20, fontWeight: 'bold', marginLeft: 12 },
   doneLabel: { color: theme.green, fontSize: 12 },
-  completedBig: { color: theme.green, fontSize: 26, fontWeight: 'bold', textAlign: 'center', marginVertical: 8 },
+  completedBig: {
+    color: theme.green,
+    fontSize: 26,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: 8,
+  },
   missionTitle: { color: theme.cream, fontSize: 17, fontWeight: 'bold', marginVertical: 6 },
   centred: { color: theme.gold, fontSize: 15, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#5A3A26', marginVertical: 12 },

@@ -7,7 +7,12 @@ import { addMissionPhoto, addMissionSelfie, addMissionVideo, localPostTeam } fro
 
 function setup(state: Partial<AppState> = {}) {
   const { platform, fake } = createFakePlatform();
-  const ctx: Ctx = { store: createStore<AppState>({ ...initialState(), ...state }), backend: null as never, platform, log: () => {} };
+  const ctx: Ctx = {
+    store: createStore<AppState>({ ...initialState(), ...state }),
+    backend: null as never,
+    platform,
+    log: () => {},
+  };
   return { ctx, fake, s: () => ctx.store.get() };
 }
 
@@ -23,16 +28,44 @@ describe('localPostTeam', () => {
 
 describe('evidence capture', () => {
   it('a photo is held for its mission and heads the feed as a local post', async () => {
-    const { ctx, fake, s } = setup({ teamNumber: 7, teamName: 'Gazelles', missionPhotos: { 5: 'file:///five.jpg' } });
-    ctx.store.set({ feedPosts: [{ id: 'x-photo', team: 'T', caption: '', likes: { love: 1, clap: 0, wow: 0 }, comments: 0, imageUri: null, missionId: 1, createdAt: null }] });
+    const { ctx, fake, s } = setup({
+      teamNumber: 7,
+      teamName: 'Gazelles',
+      missionPhotos: { 5: 'file:///five.jpg' },
+    });
+    ctx.store.set({
+      feedPosts: [
+        {
+          id: 'x-photo',
+          team: 'T',
+          caption: '',
+          likes: { love: 1, clap: 0, wow: 0 },
+          comments: 0,
+          imageUri: null,
+          missionId: 1,
+          createdAt: null,
+        },
+      ],
+    });
     fake.photo = { canceled: false, assets: [{ uri: 'file:///two.jpg' }] };
     await addMissionPhoto(ctx, 2);
     expect(s().missionPhotos).toEqual({ 5: 'file:///five.jpg', 2: 'file:///two.jpg' });
     const [post, old] = s().feedPosts;
     expect(old.id).toBe('x-photo');
-    expect(post).toMatchObject({ team: 'Équipe 7', caption: '📍 المحطة 2 — صورة المهمة', imageUri: 'file:///two.jpg', missionId: 2, comments: 0, likes: { love: 0, clap: 0, wow: 0 }, createdAt: null });
+    expect(post).toMatchObject({
+      team: 'Équipe 7',
+      caption: '📍 المحطة 2 — صورة المهمة',
+      imageUri: 'file:///two.jpg',
+      missionId: 2,
+      comments: 0,
+      likes: { love: 0, clap: 0, wow: 0 },
+      createdAt: null,
+    });
     expect(post.id).toMatch(/^local-\d+$/);
-    expect(s().dialog).toEqual({ title: 'تم نشر الصورة في الأخبار', message: 'تظهر صورة المهمة الآن في أخبار الرالي.' });
+    expect(s().dialog).toEqual({
+      title: 'تم نشر الصورة في الأخبار',
+      message: 'تظهر صورة المهمة الآن في أخبار الرالي.',
+    });
   });
 
   it('a retake replaces the uri and adds a second local post', async () => {

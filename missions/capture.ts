@@ -80,12 +80,14 @@ async function captureEvidence(ctx: Ctx, kind: CaptureKind, missionId: number): 
   if (!uri) return;
   ctx.store.set((s) => {
     const patch: Partial<AppState> = { [kind.map]: { ...s[kind.map], [missionId]: uri } };
-    if (kind.caption) patch.feedPosts = [localPost(s, missionId, uri, kind.caption(missionId), Date.now()), ...s.feedPosts];
+    if (kind.caption)
+      patch.feedPosts = [localPost(s, missionId, uri, kind.caption(missionId), Date.now()), ...s.feedPosts];
     return patch;
   });
   showAppPopup(ctx, ...kind.done);
 }
 
 export const addMissionPhoto = (ctx: Ctx, missionId: number) => captureEvidence(ctx, kinds.photo, missionId);
-export const addMissionSelfie = (ctx: Ctx, missionId: number) => captureEvidence(ctx, kinds.selfie, missionId);
+export const addMissionSelfie = (ctx: Ctx, missionId: number) =>
+  captureEvidence(ctx, kinds.selfie, missionId);
 export const addMissionVideo = (ctx: Ctx, missionId: number) => captureEvidence(ctx, kinds.video, missionId);

@@ -27,7 +27,13 @@ describe('handleCheckpointScan', () => {
     ['CP１', notACheckpoint], // full-width one
   ])('%j', (text, expected) => {
     // mission 2 is open, on the Profile tab, with the camera up
-    const store = createStore<AppState>({ ...initialState(), activeMissionId: 2, activeTab: 'Profil', cameraMode: 'qr', questionnaireOpen: true });
+    const store = createStore<AppState>({
+      ...initialState(),
+      activeMissionId: 2,
+      activeTab: 'Profil',
+      cameraMode: 'qr',
+      questionnaireOpen: true,
+    });
     handleCheckpointScan({ store }, text);
     const s = store.get();
     expect(s.cameraMode).toBeNull();

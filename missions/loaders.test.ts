@@ -32,10 +32,12 @@ async function teamCtx(n: number) {
 
 describe('completed missions', () => {
   it('maps backend ids to catalogue numbers in catalogue order, once each, unknown ids ignored', () => {
-    expect(completedFromMissionIds([uuid(6), uuid(2), 'f00d0000-0000-4000-8000-000000000000', uuid(6), uuid(4)])).toEqual([2, 4, 6]);
+    expect(
+      completedFromMissionIds([uuid(6), uuid(2), 'f00d0000-0000-4000-8000-000000000000', uuid(6), uuid(4)]),
+    ).toEqual([2, 4, 6]);
   });
 
-  it('loads the team\'s rows of any status, in catalogue order, and drops a cancelled answer', async () => {
+  it("loads the team's rows of any status, in catalogue order, and drops a cancelled answer", async () => {
     const { ctx, teamId } = await teamCtx(8);
     const rows = [7, 1, 5, 1].map((n, i) => ({
       team_id: teamId,

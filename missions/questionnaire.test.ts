@@ -30,7 +30,11 @@ describe('questionnaireProblem', () => {
     ['other feeling without words', { ...complete, feeling: 'أخرى' }, 'incomplete'],
     ['other feeling with words', { ...complete, feeling: 'أخرى', otherFeeling: 'Fierté' }, null],
     ['blanks only count as unanswered', { ...complete, site: '   ' }, 'incomplete'],
-    ['a blank name with met yes', { ...complete, met: 'نعم', womanName: ' \n', impression: 'x' }, 'meetingIncomplete'],
+    [
+      'a blank name with met yes',
+      { ...complete, met: 'نعم', womanName: ' \n', impression: 'x' },
+      'meetingIncomplete',
+    ],
     ['one required key missing', (({ support: _s, ...rest }) => rest)(complete), 'incomplete'],
   ])('%s', (_name, answers, problem) => {
     expect(questionnaireProblem(answers as Record<string, string>)).toBe(problem);
@@ -41,8 +45,21 @@ describe('the form', () => {
   it('has fifteen fields and two notes, every field marked by a question', () => {
     const fields = questionnaireForm.filter((f) => f.type !== 'note');
     expect(fields.map((f) => ('key' in f ? f.key : ''))).toEqual([
-      'site', 'activity', 'womenCount', 'noticed', 'met', 'womanName', 'impression', 'message',
-      'groupPhotoTaken', 'videoTaken', 'punctual', 'delay', 'feeling', 'otherFeeling', 'support',
+      'site',
+      'activity',
+      'womenCount',
+      'noticed',
+      'met',
+      'womanName',
+      'impression',
+      'message',
+      'groupPhotoTaken',
+      'videoTaken',
+      'punctual',
+      'delay',
+      'feeling',
+      'otherFeeling',
+      'support',
     ]);
     expect(questionnaireForm.filter((f) => f.type === 'note')).toHaveLength(2);
   });

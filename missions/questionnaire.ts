@@ -9,11 +9,22 @@ const DEFAULT_PLACEHOLDER = 'اكتبي الإجابة هنا...';
 
 export type FormItem =
   | { type: 'text'; key: string; question: string; placeholder: string; shown: (q: Questionnaire) => boolean }
-  | { type: 'choice'; key: string; question: string; options: readonly string[]; shown: (q: Questionnaire) => boolean }
+  | {
+      type: 'choice';
+      key: string;
+      question: string;
+      options: readonly string[];
+      shown: (q: Questionnaire) => boolean;
+    }
   | { type: 'note'; text: string; shown: (q: Questionnaire) => boolean };
 
 const always = (_q: Questionnaire) => true;
-const text = (key: string, question: string, shown = always, placeholder = DEFAULT_PLACEHOLDER): FormItem => ({
+const text = (
+  key: string,
+  question: string,
+  shown = always,
+  placeholder = DEFAULT_PLACEHOLDER,
+): FormItem => ({
   type: 'text',
   key,
   question,
@@ -27,7 +38,11 @@ const choice = (key: string, question: string, options: readonly string[]): Form
   options,
   shown: always,
 });
-const note = (t: string, shown: (q: Questionnaire) => boolean): FormItem => ({ type: 'note', text: t, shown });
+const note = (t: string, shown: (q: Questionnaire) => boolean): FormItem => ({
+  type: 'note',
+  text: t,
+  shown,
+});
 
 export const questionnaireForm: readonly FormItem[] = [
   text('site', 'ما اسم هذا الموقع أو التعاونية؟'),
@@ -44,7 +59,13 @@ export const questionnaireForm: readonly FormItem[] = [
   choice('punctual', 'هل وصلتن في الوقت المحدد حسب البرنامج؟', [YES, NO]),
   text('delay', 'في حالة التأخير، ما السبب؟', (q) => q.punctual === NO),
   note('لا ينطبق — الوصول في الوقت المحدد', (q) => q.punctual === YES),
-  choice('feeling', 'ما هو انطباع الفريق بعد هذه المحطة؟', ['تعب', 'حماس', 'تفاعل جيد', 'متعة في الاكتشاف', OTHER_FEELING]),
+  choice('feeling', 'ما هو انطباع الفريق بعد هذه المحطة؟', [
+    'تعب',
+    'حماس',
+    'تفاعل جيد',
+    'متعة في الاكتشاف',
+    OTHER_FEELING,
+  ]),
   text('otherFeeling', 'اذكري الانطباع الآخر', (q) => q.feeling === OTHER_FEELING),
   text('support', 'إذا أتيحت لك فرصة دعم هذا المشروع، ما الذي تقترحين؟'),
 ];

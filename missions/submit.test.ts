@@ -23,7 +23,8 @@ afterAll(async () => {
 });
 
 // A file of n bytes as the file reader answers it.
-const fileOf = (n: number, seed: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) % 256)).toString('base64');
+const fileOf = (n: number, seed: number) =>
+  Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) % 256)).toString('base64');
 
 const answers = {
   site: 'Coopérative Wahate Nour',
@@ -41,17 +42,30 @@ const answers = {
 };
 
 async function teamOf(n: number) {
-  const { data, error } = await admin.from('teams').select('id, team_number, name').eq('team_number', n).single();
+  const { data, error } = await admin
+    .from('teams')
+    .select('id, team_number, name')
+    .eq('team_number', n)
+    .single();
   if (error) throw error;
   return { teamId: data.id as string, teamNumber: data.team_number as number, teamName: data.name as string };
 }
 
 /** a signed-in team with mission 3 answered and its three files captured */
-async function readyTeam(n: number, over: Partial<AppState> = {}, fetchWrapper?: typeof fetch): Promise<TestCtx> {
+async function readyTeam(
+  n: number,
+  over: Partial<AppState> = {},
+  fetchWrapper?: typeof fetch,
+): Promise<TestCtx> {
   const ctx = createTestCtx(server, {});
   if (fetchWrapper) {
     ctx.backend = createClient(server.url, server.publishableKey, {
-      auth: { storage: ctx.platform.kv, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: {
+        storage: ctx.platform.kv,
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
       global: { fetch: fetchWrapper },
       realtime: { transport: WebSocket as never },
     });
@@ -96,8 +110,18 @@ describe('validateMission against the local server', () => {
     await validateMission(ctx, 3);
 
     const s = ctx.store.get();
-    expect(s.dialog).toEqual({ title: 'تم إرسال المهمة بنجاح ✓', message: 'تم تسجيل المهمة والصور والفيديو والإجابات في قاعدة البيانات.' });
-    expect(s.submission).toEqual({ busy: false, progress: 100, step: 'اكتملت جميع عمليات الإرسال ✓', missionId: 3, success: true, error: false });
+    expect(s.dialog).toEqual({
+      title: 'تم إرسال المهمة بنجاح ✓',
+      message: 'تم تسجيل المهمة والصور والفيديو والإجابات في قاعدة البيانات.',
+    });
+    expect(s.submission).toEqual({
+      busy: false,
+      progress: 100,
+      step: 'اكتملت جميع عمليات الإرسال ✓',
+      missionId: 3,
+      success: true,
+      error: false,
+    });
     expect(seen.map((r) => r.progress)).toEqual([0, 5, 30, 60, 90, 100]);
     expect([s.completedMissions, s.activeMissionId, s.questionnaireOpen]).toEqual([[1, 3], null, false]);
     // answers and media stay in memory
@@ -106,7 +130,11 @@ describe('validateMission against the local server', () => {
     const rows = await rowsOf(teamId!);
     expect(rows).toHaveLength(1);
     const row = rows[0];
-    expect(row).toMatchObject({ mission_id: missionById(3)!.supabaseId, status: 'pending', questionnaire: { ...answers, met: 'لا' } });
+    expect(row).toMatchObject({
+      mission_id: missionById(3)!.supabaseId,
+      status: 'pending',
+      questionnaire: { ...answers, met: 'لا' },
+    });
     expect(row.evidence_url).toBe(row.photo_url);
     expect(Math.abs(Date.parse(row.validated_at) - Date.parse(row.submitted_at))).toBeLessThan(1000);
     const prefix = `${server.url}/storage/v1/object/public/mission-media/${teamId}/mission-3/`;
@@ -115,7 +143,11 @@ describe('validateMission against the local server', () => {
     expect(row.video_url).toMatch(new RegExp(`^${prefix}video-\\d+\\.mp4$`));
 
     const names = await objectsOf(teamId!);
-    expect(names.map((n) => n.replace(/-\d+\./, '-*.'))).toEqual(['mission_photo-*.jpg', 'selfie-*.jpg', 'video-*.mp4']);
+    expect(names.map((n) => n.replace(/-\d+\./, '-*.'))).toEqual([
+      'mission_photo-*.jpg',
+      'selfie-*.jpg',
+      'video-*.mp4',
+    ]);
     // the public URL serves the decoded bytes with the kind's content type, without a session
     const video = await fetch(row.video_url);
     expect(video.headers.get('content-type')).toContain('video/mp4');
@@ -137,10 +169,13 @@ describe('validateMission against the local server', () => {
       const url = String(input instanceof Request ? input.url : input);
       if (failSelfie && url.includes('/storage/v1/object/mission-media/') && url.includes('/selfie-')) {
         failSelfie = false;
-        return new Response(JSON.stringify({ statusCode: '503', error: 'Unavailable', message: 'Stockage indisponible' }), {
-          status: 503,
-          headers: { 'content-type': 'application/json' },
-        });
+        return new Response(
+          JSON.stringify({ statusCode: '503', error: 'Unavailable', message: 'Stockage indisponible' }),
+          {
+            status: 503,
+            headers: { 'content-type': 'application/json' },
+          },
+        );
       }
       return fetch(input, init);
     };
@@ -150,13 +185,24 @@ describe('validateMission against the local server', () => {
 
     let s = ctx.store.get();
     const userId = s.session!.user.id;
-    expect(s.submission).toEqual({ busy: false, progress: 0, step: 'تعذر الإرسال', missionId: 3, success: false, error: true });
+    expect(s.submission).toEqual({
+      busy: false,
+      progress: 0,
+      step: 'تعذر الإرسال',
+      missionId: 3,
+      success: false,
+      error: true,
+    });
     expect(s.dialog).toEqual({
       title: 'فشل الإرسال',
       message: `لم يتم إرسال المهمة. Stockage indisponible\nDiagnostic: session active | user ${userId} | équipe ${teamId} | code n/a | détail n/a | hint n/a`,
     });
     expect(s.activeMissionId).toBe(3);
-    expect(ctx.logs.some((l) => l.startsWith('Erreur synchronisation mission: ') && l.includes('"sessionUserId":"' + userId))).toBe(true);
+    expect(
+      ctx.logs.some(
+        (l) => l.startsWith('Erreur synchronisation mission: ') && l.includes('"sessionUserId":"' + userId),
+      ),
+    ).toBe(true);
     expect((await objectsOf(teamId!)).map((n) => n.split('-')[0])).toEqual(['mission_photo']);
     expect(await rowsOf(teamId!)).toHaveLength(0);
 
@@ -165,14 +211,34 @@ describe('validateMission against the local server', () => {
     expect(s.dialog?.title).toBe('تم إرسال المهمة بنجاح ✓');
     expect(await rowsOf(teamId!)).toHaveLength(1);
     // the retry uploaded all three again, under new names
-    expect((await objectsOf(teamId!)).map((n) => n.split('-')[0])).toEqual(['mission_photo', 'mission_photo', 'selfie', 'video']);
+    expect((await objectsOf(teamId!)).map((n) => n.split('-')[0])).toEqual([
+      'mission_photo',
+      'mission_photo',
+      'selfie',
+      'video',
+    ]);
   });
 
   it.each([
-    ['a photo of 80 Base64 characters', 'file:///photo.jpg', 'A'.repeat(80), 'Fichier local invalide ou vide (mission_photo).'],
+    [
+      'a photo of 80 Base64 characters',
+      'file:///photo.jpg',
+      'A'.repeat(80),
+      'Fichier local invalide ou vide (mission_photo).',
+    ],
     ['an empty selfie', 'file:///selfie.jpg', '', 'Fichier local invalide ou vide (selfie).'],
-    ['a video of 75 bytes', 'file:///video.mp4', fileOf(75, 9), 'Le fichier video est trop petit (75 octets).'],
-    ['a photo of 99 bytes behind line breaks', 'file:///photo.jpg', fileOf(99, 4).replace(/(.{10})/g, '$1\n'), 'Le fichier mission_photo est trop petit (99 octets).'],
+    [
+      'a video of 75 bytes',
+      'file:///video.mp4',
+      fileOf(75, 9),
+      'Le fichier video est trop petit (75 octets).',
+    ],
+    [
+      'a photo of 99 bytes behind line breaks',
+      'file:///photo.jpg',
+      fileOf(99, 4).replace(/(.{10})/g, '$1\n'),
+      'Le fichier mission_photo est trop petit (99 octets).',
+    ],
   ])('%s fails the submission with its message', async (_name, uri, base64, message) => {
     const ctx = await readyTeam(5);
     ctx.fake.files.set(uri, base64);

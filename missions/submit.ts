@@ -39,7 +39,13 @@ const fail = (e: SubmissionError): never => {
 
 const NO_SESSION = 'Diagnostic: aucune session Supabase Auth active (rôle probable anon).';
 
-function progressRow(missionId: number, busy: boolean, progress: number, step: string, outcome?: 'success' | 'error'): SubmissionProgress {
+function progressRow(
+  missionId: number,
+  busy: boolean,
+  progress: number,
+  step: string,
+  outcome?: 'success' | 'error',
+): SubmissionProgress {
   return { busy, progress, step, missionId, success: outcome === 'success', error: outcome === 'error' };
 }
 
@@ -104,12 +110,20 @@ export async function validateMission(ctx: Ctx, missionId: number): Promise<void
   const video = s.missionVideos[missionId];
   if (!photo) return showAppPopup(ctx, 'الصورة مطلوبة', 'يرجى التقاط صورة للمهمة قبل إنهاء المحطة.');
   if (!selfie) {
-    return showAppPopup(ctx, 'الصورة التذكارية مطلوبة', 'يرجى التقاط صورة تذكارية مع نساء المبادرة بعد أخذ موافقتهن.');
+    return showAppPopup(
+      ctx,
+      'الصورة التذكارية مطلوبة',
+      'يرجى التقاط صورة تذكارية مع نساء المبادرة بعد أخذ موافقتهن.',
+    );
   }
   if (!video) return showAppPopup(ctx, 'الفيديو مطلوب', 'يرجى تصوير فيديو قصير للمحطة قبل إنهائها.');
   const { teamId, teamNumber } = s;
   if (!teamId || teamNumber == null || teamNumber === 0) {
-    return showAppPopup(ctx, 'تعذر الإرسال', 'لم يتم العثور على بيانات الفريق. يرجى تسجيل الدخول وإعادة المحاولة.');
+    return showAppPopup(
+      ctx,
+      'تعذر الإرسال',
+      'لم يتم العثور على بيانات الفريق. يرجى تسجيل الدخول وإعادة المحاولة.',
+    );
   }
 
   // The run works with the values of its start, whatever changes meanwhile.
@@ -164,9 +178,15 @@ export async function validateMission(ctx: Ctx, missionId: number): Promise<void
   }
 
   progress(false, 100, 'اكتملت جميع عمليات الإرسال ✓', 'success');
-  showAppPopup(ctx, 'تم إرسال المهمة بنجاح ✓', 'تم تسجيل المهمة والصور والفيديو والإجابات في قاعدة البيانات.');
+  showAppPopup(
+    ctx,
+    'تم إرسال المهمة بنجاح ✓',
+    'تم تسجيل المهمة والصور والفيديو والإجابات في قاعدة البيانات.',
+  );
   ctx.store.set((st) => ({
-    completedMissions: st.completedMissions.includes(missionId) ? st.completedMissions : [...st.completedMissions, missionId],
+    completedMissions: st.completedMissions.includes(missionId)
+      ? st.completedMissions
+      : [...st.completedMissions, missionId],
     activeMissionId: null,
     questionnaireOpen: false,
   }));
@@ -188,5 +208,9 @@ async function reportFailure(ctx: Ctx, missionId: number, teamId: string, error:
     })}`,
   );
   ctx.store.set({ submission: progressRow(missionId, false, 0, 'تعذر الإرسال', 'error') });
-  showAppPopup(ctx, 'فشل الإرسال', `لم يتم إرسال المهمة. ${error.message || 'يرجى المحاولة مرة أخرى.'}${diagnostic}`);
+  showAppPopup(
+    ctx,
+    'فشل الإرسال',
+    `لم يتم إرسال المهمة. ${error.message || 'يرجى المحاولة مرة أخرى.'}${diagnostic}`,
+  );
 }

@@ -10,7 +10,11 @@ export function progressShare(completed: readonly number[]): number {
 
 export type ActiveFace = 'completed' | 'questionnaire' | 'instructions';
 
-export function activeMissionFace(missionId: number, completed: readonly number[], questionnaireOpen: boolean): ActiveFace {
+export function activeMissionFace(
+  missionId: number,
+  completed: readonly number[],
+  questionnaireOpen: boolean,
+): ActiveFace {
   if (completed.includes(missionId)) return 'completed';
   return questionnaireOpen ? 'questionnaire' : 'instructions';
 }
