@@ -72,20 +72,33 @@ export const selectFeedReactions = (db: SupabaseClient) => db.from('feed_reactio
 export const selectFeedComments = (db: SupabaseClient) =>
   db.from('feed_comments').select('*').order('created_at', { ascending: true });
 
-export const selectFeedCommentReactions = (db: SupabaseClient) => db.from('feed_comment_reactions').select('*');
+export const selectFeedCommentReactions = (db: SupabaseClient) =>
+  db.from('feed_comment_reactions').select('*');
 
 // --- reactions ---
 
 export const deletePostReaction = (db: SupabaseClient, postId: string, teamId: string) =>
   db.from('feed_reactions').delete().eq('post_id', postId).eq('team_id', teamId);
 
-export const upsertPostReaction = (db: SupabaseClient, postId: string, teamId: string, reaction: ReactionValue) =>
-  db.from('feed_reactions').upsert({ post_id: postId, team_id: teamId, reaction }, { onConflict: 'post_id,team_id' });
+export const upsertPostReaction = (
+  db: SupabaseClient,
+  postId: string,
+  teamId: string,
+  reaction: ReactionValue,
+) =>
+  db
+    .from('feed_reactions')
+    .upsert({ post_id: postId, team_id: teamId, reaction }, { onConflict: 'post_id,team_id' });
 
 export const deleteCommentReaction = (db: SupabaseClient, commentId: string, teamId: string) =>
   db.from('feed_comment_reactions').delete().eq('comment_id', commentId).eq('team_id', teamId);
 
-export const upsertCommentReaction = (db: SupabaseClient, commentId: string, teamId: string, reaction: ReactionValue) =>
+export const upsertCommentReaction = (
+  db: SupabaseClient,
+  commentId: string,
+  teamId: string,
+  reaction: ReactionValue,
+) =>
   db
     .from('feed_comment_reactions')
     .upsert({ comment_id: commentId, team_id: teamId, reaction }, { onConflict: 'comment_id,team_id' });
@@ -102,5 +115,7 @@ export const insertFeedComment = (
 
 // --- free photos ---
 
-export const insertFeedPost = (db: SupabaseClient, row: { team_id: string; photo_url: string; caption: string }) =>
-  db.from('rally_feed_posts').insert(row);
+export const insertFeedPost = (
+  db: SupabaseClient,
+  row: { team_id: string; photo_url: string; caption: string },
+) => db.from('rally_feed_posts').insert(row);

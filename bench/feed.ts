@@ -17,12 +17,18 @@ interface Size {
   commentReactions: number;
 }
 
-const full: Size = { submissions: 3000, posts: 2000, reactions: 50000, comments: 10000, commentReactions: 20000 };
+const full: Size = {
+  submissions: 3000,
+  posts: 2000,
+  reactions: 50000,
+  comments: 10000,
+  commentReactions: 20000,
+};
 
 // a small deterministic generator so every run measures the same input
 function rng(seed: number) {
   let s = seed >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
 
 const uuid = (prefix: string, n: number) => `${prefix}-${String(n).padStart(12, '0')}`;
@@ -33,7 +39,11 @@ function answersText(size: Size): string[] {
   const r = rng(42);
   const pick = (n: number) => Math.floor(r() * n);
   const time = () => new Date(t0 + pick(3 * 24 * 3600) * 1000).toISOString();
-  const teams = Array.from({ length: 15 }, (_, i) => ({ id: uuid('team', i), team_number: i + 1, name: `Équipe ${i + 1}` }));
+  const teams = Array.from({ length: 15 }, (_, i) => ({
+    id: uuid('team', i),
+    team_number: i + 1,
+    name: `Équipe ${i + 1}`,
+  }));
   const url = (path: string) => `http://127.0.0.1:54321/storage/v1/object/public/mission-media/${path}`;
   const submissions = Array.from({ length: size.submissions }, (_, i) => {
     const team = teams[pick(15)].id;
@@ -55,7 +65,13 @@ function answersText(size: Size): string[] {
   });
   const posts = Array.from({ length: size.posts }, (_, i) => {
     const team = teams[pick(15)].id;
-    return { id: uuid('post', i), team_id: team, photo_url: url(`${team}/feed/home-${i}.jpg`), caption: i % 5 ? `Photo ${i}` : '', created_at: time() };
+    return {
+      id: uuid('post', i),
+      team_id: team,
+      photo_url: url(`${team}/feed/home-${i}.jpg`),
+      caption: i % 5 ? `Photo ${i}` : '',
+      created_at: time(),
+    };
   });
   const postIds = [
     ...submissions.flatMap((s) => [`${s.id}-photo`, `${s.id}-selfie`]),
@@ -85,12 +101,16 @@ function answersText(size: Size): string[] {
     created_at: time(),
   }));
   // in the order the backend answers them
-  const by = <T>(key: (row: T) => string, descending: boolean) => (a: T, b: T) =>
-    (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) * (descending ? -1 : 1);
+  const by =
+    <T>(key: (row: T) => string, descending: boolean) =>
+    (a: T, b: T) =>
+      (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) * (descending ? -1 : 1);
   submissions.sort(by((s) => s.submitted_at, true));
   posts.sort(by((p) => p.created_at, true));
   comments.sort(by((c) => c.created_at, false));
-  return [submissions, posts, teams, reactions, comments, commentReactions].map((rows) => JSON.stringify(rows));
+  return [submissions, posts, teams, reactions, comments, commentReactions].map((rows) =>
+    JSON.stringify(rows),
+  );
 }
 
 const scaled = (k: number): Size => ({
@@ -102,7 +122,10 @@ const scaled = (k: number): Size => ({
 });
 
 function toAnswers(parsed: unknown[][]): FeedAnswers {
-  const [submissions, posts, teams, reactions, comments, commentReactions] = parsed.map((data) => ({ data, error: null }));
+  const [submissions, posts, teams, reactions, comments, commentReactions] = parsed.map((data) => ({
+    data,
+    error: null,
+  }));
   return { submissions, posts, teams, reactions, comments, commentReactions } as FeedAnswers;
 }
 

@@ -2,7 +2,17 @@
 // buttons, the draft field and the send button. Back closes it (App's back rules, and the
 // modal's own request on Android).
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useAppState, useCtx } from '../app/react';
 import { theme } from '../app/theme';
 import { Button } from '../app/ui';
@@ -52,14 +62,21 @@ export function CommentsSheet() {
   const ctx = useCtx();
   const postId = useAppState((s) => s.openCommentsPostId);
   const posts = useAppState((s) => s.feedPosts);
-  const comments = useAppState((s) => (postId === null ? noComments : (own(s.commentsByPost, postId) ?? noComments)));
+  const comments = useAppState((s) =>
+    postId === null ? noComments : (own(s.commentsByPost, postId) ?? noComments),
+  );
   const draft = useAppState((s) => (postId === null ? '' : (own(s.commentDrafts, postId) ?? '')));
   const drafts = useAppState((s) => s.commentDrafts);
   const sendingMap = useAppState((s) => s.commentSending);
   const sending = postId !== null && own(sendingMap, postId) === true;
 
   return (
-    <Modal visible={postId !== null} transparent animationType="slide" onRequestClose={() => closeComments(ctx)}>
+    <Modal
+      visible={postId !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={() => closeComments(ctx)}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <View style={styles.sheet} testID="comments-sheet">
           <View style={styles.header}>

@@ -22,7 +22,11 @@ export function ComposeCard() {
         placeholderTextColor={theme.muted}
         style={styles.input}
       />
-      <Button label="📤 Publier dans le fil du rallye" testID="feed-compose-publish" onPress={() => void publishHomePhoto(ctx)} />
+      <Button
+        label="📤 Publier dans le fil du rallye"
+        testID="feed-compose-publish"
+        onPress={() => void publishHomePhoto(ctx)}
+      />
     </Card>
   );
 }

@@ -23,7 +23,12 @@ const post = (over: Partial<FeedPost>): FeedPost => ({
 
 function setup(state: Partial<AppState>) {
   const { platform, fake } = createFakePlatform();
-  const ctx: Ctx = { store: createStore({ ...initialState(), ...state }), backend: {} as never, platform, log: () => {} };
+  const ctx: Ctx = {
+    store: createStore({ ...initialState(), ...state }),
+    backend: {} as never,
+    platform,
+    log: () => {},
+  };
   render(
     <CtxProvider ctx={ctx}>
       <FeedScreen />
@@ -44,15 +49,18 @@ describe('FeedScreen', () => {
 
   it('draws a post card and opens the media viewer from its image', () => {
     const { ctx } = setup({
-      feedPosts: [post({}), post({
-        id: 'feed-f1',
-        team: 'Équipe 12 · Fennecs',
-        caption: 'Photo du rallye',
-        missionId: null,
-        imageUri: null,
-        comments: 0,
-        likes: { love: 0, clap: 0, wow: 0 },
-      }),],
+      feedPosts: [
+        post({}),
+        post({
+          id: 'feed-f1',
+          team: 'Équipe 12 · Fennecs',
+          caption: 'Photo du rallye',
+          missionId: null,
+          imageUri: null,
+          comments: 0,
+          likes: { love: 0, clap: 0, wow: 0 },
+        }),
+      ],
       myPostReactions: { 's1-photo': 'wow' },
     });
     expect(screen.getByText('📍 Publication liée à la mission 3')).toBeTruthy();
@@ -64,14 +72,22 @@ describe('FeedScreen', () => {
     expect(screen.getByTestId('feed-react-s1-photo-love').props.accessibilityState.selected).toBe(false);
     expect(screen.queryByTestId('feed-image-feed-f1')).toBeNull();
     fireEvent.press(screen.getByTestId('feed-image-s1-photo'));
-    expect(ctx.store.get().viewerMedia).toEqual({ type: 'image', uri: 'https://x/p.jpg', title: 'Mission 3 · Tamgroute · Photo de mission' });
+    expect(ctx.store.get().viewerMedia).toEqual({
+      type: 'image',
+      uri: 'https://x/p.jpg',
+      title: 'Mission 3 · Tamgroute · Photo de mission',
+    });
   });
 
   it('refuses a reaction on a local post with its alert', () => {
     const { fake } = setup({ feedPosts: [post({ id: 'local-1', comments: 0 })], teamId: 't' });
     fireEvent.press(screen.getByTestId('feed-react-local-1-love'));
     expect(fake.alerts).toEqual([
-      { title: 'Publication en attente', message: 'Cette photo sera interactive après son envoi officiel de la mission.', buttons: undefined },
+      {
+        title: 'Publication en attente',
+        message: 'Cette photo sera interactive après son envoi officiel de la mission.',
+        buttons: undefined,
+      },
     ]);
   });
 
@@ -80,7 +96,14 @@ describe('FeedScreen', () => {
       feedPosts: [post({})],
       commentsByPost: {
         's1-photo': [
-          { id: 'c1', post_id: 's1-photo', team_id: 'b', comment: 'Bravo', team_label: 'Équipe 12 · Fennecs', created_at: null },
+          {
+            id: 'c1',
+            post_id: 's1-photo',
+            team_id: 'b',
+            comment: 'Bravo',
+            team_label: 'Équipe 12 · Fennecs',
+            created_at: null,
+          },
           { id: 'c2', post_id: 's1-photo', team_id: 'a', comment: 'Merci', team_label: '', created_at: null },
         ],
       },

@@ -14,7 +14,11 @@ export function FeedScreen() {
   const posts = useAppState((s) => s.feedPosts);
   return (
     <>
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <Title>Le fil du rallye</Title>
         {loading ? <Text style={styles.loading}>Chargement des publications…</Text> : null}
         {!loading && posts.length === 0 ? (

@@ -21,7 +21,11 @@ export function PostCard({ post }: { post: FeedPost }) {
         <Pressable
           accessibilityRole="imagebutton"
           testID={`feed-image-${post.id}`}
-          onPress={() => ctx.store.set({ viewerMedia: { type: 'image', uri: post.imageUri as string, title: post.caption } })}
+          onPress={() =>
+            ctx.store.set({
+              viewerMedia: { type: 'image', uri: post.imageUri as string, title: post.caption },
+            })
+          }
         >
           <Image source={{ uri: post.imageUri }} resizeMode="cover" style={styles.image} />
         </Pressable>
@@ -41,7 +45,11 @@ export function PostCard({ post }: { post: FeedPost }) {
           </Pressable>
         ))}
       </View>
-      <Pressable accessibilityRole="button" testID={`feed-comments-${post.id}`} onPress={() => openComments(ctx, post.id)}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`feed-comments-${post.id}`}
+        onPress={() => openComments(ctx, post.id)}
+      >
         <Text style={styles.comments}>{commentsLine(post)}</Text>
       </Pressable>
     </Card>

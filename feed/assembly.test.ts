@@ -48,7 +48,13 @@ function answers(over: Partial<FeedAnswers> = {}): FeedAnswers {
       },
     ]),
     posts: ok([
-      { id: 'f1', team_id: B, caption: '', photo_url: 'https://x/f1.jpg', created_at: '2026-11-27T10:00:00.000Z' },
+      {
+        id: 'f1',
+        team_id: B,
+        caption: '',
+        photo_url: 'https://x/f1.jpg',
+        created_at: '2026-11-27T10:00:00.000Z',
+      },
       { id: 'f2', team_id: B, caption: 'Dunes', photo_url: null, created_at: null },
     ]),
     teams: ok([
@@ -62,7 +68,14 @@ function answers(over: Partial<FeedAnswers> = {}): FeedAnswers {
       { post_id: 'feed-f1', team_id: 'team-c', reaction: 'thumbs' },
     ]),
     comments: ok([
-      { id: 'c1', post_id: 's1-photo', team_id: B, comment: 'Bravo', team_label: 'Équipe 12 · Fennecs', created_at: '1' },
+      {
+        id: 'c1',
+        post_id: 's1-photo',
+        team_id: B,
+        comment: 'Bravo',
+        team_label: 'Équipe 12 · Fennecs',
+        created_at: '1',
+      },
       { id: 'c2', post_id: 's1-photo', team_id: A, comment: 'Merci', team_label: '', created_at: '2' },
       { id: 'c3', post_id: 'feed-f1', team_id: A, comment: 'Belle', team_label: 'x', created_at: '3' },
     ]),
@@ -100,14 +113,19 @@ describe('assembleFeed', () => {
     expect(byId['s1-photo'].likes).toEqual({ love: 2, clap: 0, wow: 0 });
     expect(byId['s1-selfie'].likes).toEqual({ love: 0, clap: 0, wow: 1 });
     expect(byId['feed-f1'].likes).toEqual({ love: 0, clap: 0, wow: 0 });
-    expect([byId['s1-photo'].comments, byId['feed-f1'].comments, byId['s1-selfie'].comments]).toEqual([2, 1, 0]);
+    expect([byId['s1-photo'].comments, byId['feed-f1'].comments, byId['s1-selfie'].comments]).toEqual([
+      2, 1, 0,
+    ]);
   });
 
   it('keeps the own reactions, the comments in order and the comment counts', () => {
     const r = build();
     expect(r.myPostReactions).toEqual({ 's1-photo': 'love', 's1-selfie': 'wow' });
     expect(r.commentsByPost['s1-photo'].map((c) => c.id)).toEqual(['c1', 'c2']);
-    expect(r.commentReactionCounts).toEqual({ c1: { love: 0, clap: 2, wow: 0 }, c3: { love: 0, clap: 0, wow: 0 } });
+    expect(r.commentReactionCounts).toEqual({
+      c1: { love: 0, clap: 2, wow: 0 },
+      c3: { love: 0, clap: 0, wow: 0 },
+    });
     expect(r.myCommentReactions).toEqual({ c1: 'clap', c3: 'odd' });
     const none = build({}, null);
     expect([none.myPostReactions, none.myCommentReactions]).toEqual([{}, {}]);
@@ -122,14 +140,30 @@ describe('assembleFeed', () => {
   });
 
   it('takes a failed or empty read of posts, reactions, comments or comment reactions as no rows', () => {
-    const r = build({ posts: failed, reactions: failed, comments: { data: null, error: null }, commentReactions: failed });
+    const r = build({
+      posts: failed,
+      reactions: failed,
+      comments: { data: null, error: null },
+      commentReactions: failed,
+    });
     expect(r.feedPosts.map((p) => p.id)).toEqual(['s1-photo', 's1-selfie', 's2-photo']);
-    expect(r.feedPosts.every((p) => p.comments === 0 && p.likes.love + p.likes.clap + p.likes.wow === 0)).toBe(true);
-    expect([r.myPostReactions, r.commentsByPost, r.commentReactionCounts, r.myCommentReactions]).toEqual([{}, {}, {}, {}]);
+    expect(
+      r.feedPosts.every((p) => p.comments === 0 && p.likes.love + p.likes.clap + p.likes.wow === 0),
+    ).toBe(true);
+    expect([r.myPostReactions, r.commentsByPost, r.commentReactionCounts, r.myCommentReactions]).toEqual([
+      {},
+      {},
+      {},
+      {},
+    ]);
   });
 
   it('keeps a post id such as "__proto__" as a plain entry', () => {
-    const r = build({ comments: ok([{ id: 'c9', post_id: '__proto__', team_id: A, comment: 'x', team_label: '', created_at: '' }]) });
+    const r = build({
+      comments: ok([
+        { id: 'c9', post_id: '__proto__', team_id: A, comment: 'x', team_label: '', created_at: '' },
+      ]),
+    });
     expect(Object.keys(r.commentsByPost)).toEqual(['__proto__']);
     expect(r.commentsByPost['__proto__'].map((c) => c.id)).toEqual(['c9']);
   });

@@ -97,7 +97,8 @@ export function assembleFeed(
 
   // Captions are built once per mission, not once per post.
   const missionBySupabaseId = new Map<string, MissionCaptions>();
-  for (const m of catalogue) missionBySupabaseId.set(m.supabaseId, missionCaptions(m.id, `Mission ${m.id} · ${m.title}`));
+  for (const m of catalogue)
+    missionBySupabaseId.set(m.supabaseId, missionCaptions(m.id, `Mission ${m.id} · ${m.title}`));
 
   // Reactions and comments, grouped by post once. Grouping goes through Maps (a Map lookup
   // hashes the key; an object lookup would first intern every id string).
@@ -135,7 +136,14 @@ export function assembleFeed(
 
   const built: FeedPost[] = [];
   const times: number[] = [];
-  const add = (id: string, team: string, caption: string, imageUri: string | null, missionId: number | null, createdAt: string | null) => {
+  const add = (
+    id: string,
+    team: string,
+    caption: string,
+    imageUri: string | null,
+    missionId: number | null,
+    createdAt: string | null,
+  ) => {
     const comments = commentsByPost.get(id);
     built.push({
       id,
@@ -156,7 +164,8 @@ export function assembleFeed(
     const createdAt = filled(s.submitted_at) ? s.submitted_at : filled(s.created_at) ? s.created_at : null;
     const photo = filled(s.photo_url) ? s.photo_url : filled(s.evidence_url) ? s.evidence_url : null;
     if (photo) add(`${s.id}-photo`, team, mission.photo, photo, mission.id, createdAt);
-    if (filled(s.selfie_url)) add(`${s.id}-selfie`, team, mission.selfie, s.selfie_url, mission.id, createdAt);
+    if (filled(s.selfie_url))
+      add(`${s.id}-selfie`, team, mission.selfie, s.selfie_url, mission.id, createdAt);
   }
 
   for (const p of rowsOf(answers.posts)) {

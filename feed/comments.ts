@@ -25,7 +25,10 @@ export async function sendFeedComment(ctx: Ctx, postId: string): Promise<void> {
   const text = (own(state.commentDrafts, postId) ?? '').trim();
   if (!text) return;
   if (isLocalPostId(postId)) {
-    ctx.platform.alert.show('Publication en attente', 'Cette photo sera commentable après son envoi officiel de la mission.');
+    ctx.platform.alert.show(
+      'Publication en attente',
+      'Cette photo sera commentable après son envoi officiel de la mission.',
+    );
     return;
   }
   const teamId = state.teamId;
@@ -47,7 +50,12 @@ export async function sendFeedComment(ctx: Ctx, postId: string): Promise<void> {
 
   let answer: { data: FeedComment | null; error: { message: string } | null };
   try {
-    const { data, error } = await insertFeedComment(ctx.backend, { post_id: postId, team_id: teamId, comment: text, team_label: label });
+    const { data, error } = await insertFeedComment(ctx.backend, {
+      post_id: postId,
+      team_id: teamId,
+      comment: text,
+      team_label: label,
+    });
     answer = { data: data as FeedComment | null, error };
   } catch (e) {
     answer = { data: null, error: { message: e instanceof Error ? e.message : String(e) } };

@@ -44,14 +44,19 @@ export async function publishHomePhoto(ctx: Ctx): Promise<void> {
   ctx.store.set({ feedLoading: true });
   try {
     const base64 = await ctx.platform.files.readBase64(homePhotoUri);
-    if (!base64 || base64.length < minBase64Length) throw new PublishError('Le fichier photo est vide ou invalide.');
+    if (!base64 || base64.length < minBase64Length)
+      throw new PublishError('Le fichier photo est vide ou invalide.');
 
     // decoded with the mission uploads' Base64 rules, then stored without overwriting
     const upload = await uploadMedia(ctx.backend, homePhotoPath(teamId, Date.now()), base64, 'image/jpeg');
     if (upload.error) throw upload.error;
     const photoUrl = upload.data.publicUrl;
 
-    const insert = await insertFeedPost(ctx.backend, { team_id: teamId, photo_url: photoUrl, caption: homeCaption.trim() });
+    const insert = await insertFeedPost(ctx.backend, {
+      team_id: teamId,
+      photo_url: photoUrl,
+      caption: homeCaption.trim(),
+    });
     if (insert.error) throw insert.error;
 
     // feedLoading goes down in the same change that bumps the tick, so the reload it starts
@@ -63,12 +68,21 @@ export async function publishHomePhoto(ctx: Ctx): Promise<void> {
       feedReloadTick: s.feedReloadTick + 1,
       activeTab: 'Actualités',
     }));
-    ctx.platform.alert.show('Publication réussie ✓', 'Votre photo est publiée et visible par toutes les équipes.');
+    ctx.platform.alert.show(
+      'Publication réussie ✓',
+      'Votre photo est publiée et visible par toutes les équipes.',
+    );
   } catch (e) {
-    const message = e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? (e as Error).message : '';
+    const message =
+      e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
+        ? (e as Error).message
+        : '';
     ctx.log(`Erreur publication photo accueil: ${message || String(e)}`);
     ctx.store.set({ feedLoading: false });
-    ctx.platform.alert.show('Publication impossible', message || 'Vérifiez la connexion et les autorisations Supabase.');
+    ctx.platform.alert.show(
+      'Publication impossible',
+      message || 'Vérifiez la connexion et les autorisations Supabase.',
+    );
   } finally {
     release(ctx.store, 'homePhoto');
   }

@@ -14,7 +14,10 @@ export function isReaction(value: unknown): value is Reaction {
 }
 
 /** "Équipe 07 · Les Gazelles": the number with at least two digits */
-export function teamLabel(teamNumber: number | string | null | undefined, name: string | null | undefined): string {
+export function teamLabel(
+  teamNumber: number | string | null | undefined,
+  name: string | null | undefined,
+): string {
   const n = teamNumber === null || teamNumber === undefined ? '' : String(Number(teamNumber));
   return `Équipe ${n.padStart(2, '0')} · ${name ?? ''}`;
 }
@@ -36,7 +39,11 @@ export const commentAuthor = (c: Pick<FeedComment, 'team_label'>) => (c.team_lab
 
 export const sendCommentLabel = (sending: boolean) => (sending ? 'Envoi…' : 'Publier le commentaire');
 
-export function sendCommentDisabled(openPostId: string | null, sending: Record<string, boolean>, drafts: Record<string, string>) {
+export function sendCommentDisabled(
+  openPostId: string | null,
+  sending: Record<string, boolean>,
+  drafts: Record<string, string>,
+) {
   if (openPostId === null) return true;
   if (sending[openPostId]) return true;
   return (drafts[openPostId] ?? '').trim() === '';

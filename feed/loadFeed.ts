@@ -13,7 +13,10 @@ import { missionCatalogue } from '../missions/catalogue';
 import { assembleFeed, type FeedAnswers } from './assembly';
 
 const messageOf = (e: unknown) =>
-  e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' && (e as { message: string }).message
+  e &&
+  typeof e === 'object' &&
+  typeof (e as { message?: unknown }).message === 'string' &&
+  (e as { message: string }).message
     ? (e as { message: string }).message
     : String(e);
 

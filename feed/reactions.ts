@@ -12,7 +12,11 @@ import { claim, release } from './pending';
 import type { Reaction, ReactionCounts } from './state';
 
 /** the counts after leaving `previous` (if any) and taking `next` (if any), never below 0 */
-export function shiftCounts(counts: ReactionCounts | undefined, previous: Reaction | null, next: Reaction | null): ReactionCounts {
+export function shiftCounts(
+  counts: ReactionCounts | undefined,
+  previous: Reaction | null,
+  next: Reaction | null,
+): ReactionCounts {
   const c = { ...zeroCounts(), ...counts };
   if (previous) c[previous] = Math.max(0, c[previous] - 1);
   if (next) c[next] += 1;
@@ -20,7 +24,9 @@ export function shiftCounts(counts: ReactionCounts | undefined, previous: Reacti
 }
 
 /** the request's error, also when it threw instead of answering one */
-async function errorOf(request: PromiseLike<{ error: { message: string } | null }>): Promise<{ error: { message: string } | null }> {
+async function errorOf(
+  request: PromiseLike<{ error: { message: string } | null }>,
+): Promise<{ error: { message: string } | null }> {
   try {
     const { error } = await request;
     return { error };
@@ -37,7 +43,10 @@ function withoutKey<V>(map: Record<string, V>, key: string): Record<string, V> {
 
 export async function react(ctx: Ctx, postId: string, reaction: Reaction): Promise<void> {
   if (isLocalPostId(postId)) {
-    ctx.platform.alert.show('Publication en attente', 'Cette photo sera interactive après son envoi officiel de la mission.');
+    ctx.platform.alert.show(
+      'Publication en attente',
+      'Cette photo sera interactive après son envoi officiel de la mission.',
+    );
     return;
   }
   const { teamId, myPostReactions } = ctx.store.get();
@@ -51,16 +60,27 @@ export async function react(ctx: Ctx, postId: string, reaction: Reaction): Promi
     const previous = own(myPostReactions, postId) ?? null;
     const removing = previous === reaction;
     const { error } = await errorOf(
-      removing ? deletePostReaction(ctx.backend, postId, teamId) : upsertPostReaction(ctx.backend, postId, teamId, reaction),
+      removing
+        ? deletePostReaction(ctx.backend, postId, teamId)
+        : upsertPostReaction(ctx.backend, postId, teamId, reaction),
     );
     if (error) {
       ctx.platform.alert.show('Réaction', error.message);
       return;
     }
     ctx.store.set((s) => ({
-      myPostReactions: removing ? withoutKey(s.myPostReactions, postId) : { ...s.myPostReactions, [postId]: reaction },
+      myPostReactions: removing
+        ? withoutKey(s.myPostReactions, postId)
+        : { ...s.myPostReactions, [postId]: reaction },
       feedPosts: s.feedPosts.map((p) =>
-        p.id === postId ? { ...p, likes: removing ? shiftCounts(p.likes, reaction, null) : shiftCounts(p.likes, previous, reaction) } : p,
+        p.id === postId
+          ? {
+              ...p,
+              likes: removing
+                ? shiftCounts(p.likes, reaction, null)
+                : shiftCounts(p.likes, previous, reaction),
+            }
+          : p,
       ),
     }));
   } finally {
@@ -96,7 +116,9 @@ export async function reactToComment(ctx: Ctx, commentId: string, reaction: Reac
           : { ...s.myCommentReactions, [commentId]: reaction },
         commentReactionCounts: {
           ...s.commentReactionCounts,
-          [commentId]: removing ? shiftCounts(counts, reaction, null) : shiftCounts(counts, previous, reaction),
+          [commentId]: removing
+            ? shiftCounts(counts, reaction, null)
+            : shiftCounts(counts, previous, reaction),
         },
       };
     });
