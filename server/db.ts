@@ -52,6 +52,10 @@ export interface RallyDatabase extends Database {
   readonly pg: PGlite;
   /** true when this open created the demo data (a generated password is then worth printing) */
   readonly seeded: boolean;
+  /** a transaction as the database owner (auth bookkeeping); inside, use tx only */
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** an uncompressed dump of the data folder (PGlite dumpDataDir) */
+  dump(): Promise<Blob>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -217,6 +221,10 @@ class PgliteDatabase implements RallyDatabase {
       }
       throw e;
     }
+  }
+
+  dump(): Promise<Blob> {
+    return this.queue.run(() => this.pg.dumpDataDir('none'));
   }
 
   onChange(listener: (change: RowChange) => void): () => void {
@@ -600,7 +608,7 @@ async function buildOrReadSnapshot(key: string, demoPassword: string, bcryptCost
   try {
     if (existsSync(file)) return new Blob([readFileSync(file)]);
     const db = await openDatabase({ dataDir: null, demoPassword, bcryptCost, log: () => undefined });
-    const dump = await db.queue.run(() => db.pg.dumpDataDir('none'));
+    const dump = await db.dump();
     await db.close();
     const bytes = Buffer.from(await dump.arrayBuffer());
     const tmp = `${file}.${process.pid}.tmp`;
