@@ -131,14 +131,32 @@ export const journeys = [
       await t.step('the video plays in the media viewer', async () => {
         await page.getByText('🎥 Lire la vidéo dans l’application', { exact: true }).click();
         await expectText(page, 'Vidéo de la mission');
-        await page.waitForFunction(
-          () => {
-            const v = document.querySelector('video');
-            return v && !v.paused && v.currentTime > 0.2;
-          },
-          null,
-          { timeout: 15000 },
-        );
+        await page
+          .waitForFunction(
+            () => {
+              const v = document.querySelector('video');
+              return v && !v.paused && v.currentTime > 0.2;
+            },
+            null,
+            { timeout: 15000 },
+          )
+          .catch(async (e) => {
+            const state = await page.evaluate(() => {
+              const v = document.querySelector('video');
+              if (!v) return 'no video element';
+              const { paused, currentTime, readyState, networkState, src, duration } = v;
+              return JSON.stringify({
+                paused,
+                currentTime,
+                readyState,
+                networkState,
+                src,
+                duration,
+                error: v.error?.message,
+              });
+            });
+            throw new Error(`the video does not play: ${state} (${e.message})`);
+          });
         await t.screenshot(page, 'video');
         await page.getByText('✕ Fermer', { exact: true }).click();
         await expectNoText(page, 'Vidéo de la mission');
