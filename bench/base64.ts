@@ -1,6 +1,6 @@
 // Decoding the Base64 of a 40 MB file, the size of a long mission video: the app's decoder
-// against Node's native Buffer.from(text, 'base64'), timed in the same process, rounds
-// alternating. The peak memory of one decode is measured in a child process per decoder: the
+// against Node's native Buffer.from(text, 'base64'), timed in one child process, rounds
+// alternating, the previous round's garbage collected before each. The peak memory of one decode is measured in a child process per decoder: the
 // resident set's high-water mark is reset once the text exists (Linux /proc/self/clear_refs),
 // so the peak is what the decode itself adds.
 import { spawnSync } from 'node:child_process';
@@ -36,34 +36,52 @@ function memoryChild(decoder: Decoder) {
 }
 
 function peakOf(decoder: Decoder): string {
-  const self = fileURLToPath(import.meta.url);
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, '--memory', decoder], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) return `n/a (${r.stderr.trim().split('\n').pop()})`;
-  const { peakKb } = JSON.parse(r.stdout) as { peakKb: number };
-  return `+${(peakKb / 1024).toFixed(1)} MB`;
+  try {
+    const { peakKb } = inChild<{ peakKb: number }>(['--memory', decoder]);
+    return `+${(peakKb / 1024).toFixed(1)} MB`;
+  } catch (e) {
+    return `n/a (${e instanceof Error ? e.message : String(e)})`;
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function benchBase64(): Promise<string[]> {
+/** child process: both decoders, rounds alternating, garbage of the previous round collected first */
+function timingChild() {
   const text = makeText();
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   const times: Record<Decoder, number[]> = { app: [], buffer: [] };
   let same = true;
   for (let i = 0; i < ROUNDS; i++) {
     for (const d of ['app', 'buffer'] as const) {
+      gc();
       const t0 = performance.now();
       const n = decode(d, text);
       times[d].push(performance.now() - t0);
       if (n !== FILE_BYTES) same = false;
     }
   }
+  process.stdout.write(JSON.stringify({ times, same, chars: text.length }));
+}
+
+function inChild<T>(args: string[]): T {
+  const self = fileURLToPath(import.meta.url);
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, ...args], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`bench child failed: ${r.stderr.trim().split('\n').pop()}`);
+  return JSON.parse(r.stdout) as T;
+}
+
+export async function benchBase64(): Promise<string[]> {
+  const { times, same, chars } = inChild<{ times: Record<Decoder, number[]>; same: boolean; chars: number }>([
+    '--timing',
+  ]);
   const app = median(times.app);
   const native = median(times.buffer);
   const ratio = app / native;
   return [
-    `base64: decoding ${FILE_BYTES / 1048576} MB (${(text.length / 1e6).toFixed(1)} M Base64 characters), median of ${ROUNDS} alternating rounds`,
+    `base64: decoding ${FILE_BYTES / 1048576} MB (${(chars / 1e6).toFixed(1)} M Base64 characters), median of ${ROUNDS} alternating rounds`,
     `  app decoder         ${app.toFixed(0)} ms (first ${times.app[0].toFixed(0)} ms), peak memory of one decode ${peakOf('app')}`,
     `  Buffer.from base64  ${native.toFixed(0)} ms (first ${times.buffer[0].toFixed(0)} ms), peak memory of one decode ${peakOf('buffer')}`,
     `  ratio ${ratio.toFixed(2)}x (target <= 3x): ${ratio <= 3 ? 'OK' : 'OVER'}; byte counts right: ${same}`,
@@ -72,6 +90,8 @@ export async function benchBase64(): Promise<string[]> {
 
 if (process.argv[2] === '--memory') {
   memoryChild(process.argv[3] as Decoder);
+} else if (process.argv[2] === '--timing') {
+  timingChild();
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   benchBase64().then((lines) => console.log(lines.join('\n')));
 }
