@@ -23,7 +23,7 @@ function Tab(props: { name: TabName; icon: string; active: boolean; onPress: () 
       style={styles.tab}
       onPress={props.onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: props.active }}
+      aria-selected={props.active}
       accessibilityLabel={props.name}
       testID={`tab-${props.name}`}
     >

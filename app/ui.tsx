@@ -15,7 +15,7 @@ export function Button(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={props.testID}
       onPress={() => {
         if (!disabled) onPress();

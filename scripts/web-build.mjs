@@ -3,7 +3,7 @@
 // so one build serves any server and port.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const skipDirs = new Set([
@@ -33,7 +33,8 @@ export function sourceFingerprint(root) {
       const p = join(dir, name);
       const st = statSync(p);
       if (st.isDirectory()) {
-        if (name !== 'node_modules' && !(dir === root && skipDirs.has(name))) walk(p);
+        if (name !== 'node_modules' && !(dir === root && (skipDirs.has(name) || name.startsWith('dist'))))
+          walk(p);
       } else if (sourceExt.test(name) && !/\.test\.tsx?$/.test(name)) {
         h.update(`${relative(root, p)}\0${st.size}\0${st.mtimeMs}\n`);
       }
@@ -60,6 +61,37 @@ function run(cmd, args, opts) {
   });
 }
 
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** one build at a time per folder, across processes (several test runs may share a tree) */
+async function withLock(lockFile, fn) {
+  for (;;) {
+    try {
+      writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      const holder = Number(readFileSync(lockFile, 'utf8'));
+      if (!holder || !alive(holder)) rmSync(lockFile, { force: true });
+      else await sleep(500);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lockFile, { force: true });
+  }
+}
+
 /** returns true when it had to build */
 export async function ensureWebBuild({
   root,
@@ -69,28 +101,36 @@ export async function ensureWebBuild({
   log = console.log,
 }) {
   const stamp = join(outDir, '.source-fingerprint');
-  const fingerprint = sourceFingerprint(root);
-  if (
-    !force &&
+  const fresh = (fingerprint) =>
     existsSync(join(outDir, 'index.html')) &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === fingerprint
-  ) {
-    return false;
-  }
-  log('Construction de la version web (expo export)…');
-  const env = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_SUPABASE_URL;
-  delete env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
-  await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', relative(root, outDir) || outDir],
-    {
-      cwd: root,
-      env,
-      quiet,
-    },
-  );
-  writeFileSync(stamp, fingerprint);
-  return true;
+    readFileSync(stamp, 'utf8') === fingerprint;
+  if (!force && fresh(sourceFingerprint(root))) return false;
+  return withLock(`${outDir}.lock`, async () => {
+    const fingerprint = sourceFingerprint(root);
+    if (!force && fresh(fingerprint)) return false;
+    log('Construction de la version web (expo export)…');
+    const env = { ...process.env, CI: '1' };
+    delete env.EXPO_PUBLIC_SUPABASE_URL;
+    delete env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+    // Built aside, then swapped in: a server still serving the old build keeps whole files.
+    const tmp = `${outDir}.build-${process.pid}`;
+    rmSync(tmp, { recursive: true, force: true });
+    try {
+      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(root, tmp)], {
+        cwd: root,
+        env,
+        quiet,
+      });
+      if (!existsSync(join(tmp, 'index.html'))) throw new Error('expo export : index.html absent');
+      writeFileSync(join(tmp, '.source-fingerprint'), fingerprint);
+      const old = `${outDir}.old-${process.pid}`;
+      if (existsSync(outDir)) renameSync(outDir, old);
+      renameSync(tmp, outDir);
+      rmSync(old, { recursive: true, force: true });
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+    return true;
+  });
 }

@@ -49,7 +49,23 @@ export function serveWeb({ dir, port = 8081, host = '127.0.0.1', config }) {
   const indexFile = join(root, 'index.html');
   if (!existsSync(indexFile))
     throw new Error(`${indexFile} introuvable : construisez la version web d'abord`);
-  const page = injectConfig(readFileSync(indexFile, 'utf8'), config);
+  // Read again when a new build was swapped in, so the page always names bundles that exist.
+  let page = '';
+  let pageStamp = '';
+  const currentPage = () => {
+    try {
+      const st = statSync(indexFile);
+      const stamp = `${st.ino}:${st.mtimeMs}`;
+      if (stamp !== pageStamp) {
+        page = injectConfig(readFileSync(indexFile, 'utf8'), config);
+        pageStamp = stamp;
+      }
+    } catch {
+      // keep the last page while a build is being swapped in
+    }
+    return page;
+  };
+  currentPage();
 
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -92,7 +108,7 @@ export function serveWeb({ dir, port = 8081, host = '127.0.0.1', config }) {
       return;
     }
     res.writeHead(200, { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' });
-    res.end(req.method === 'HEAD' ? undefined : page);
+    res.end(req.method === 'HEAD' ? undefined : currentPage());
   });
 
   return new Promise((resolvePromise, reject) => {
