@@ -1,5 +1,6 @@
 // The organiser reviews a team that submitted a mission: photo and video in the media viewer,
 // the questionnaire answers, and a saved jury score.
+/* global MediaRecorder, Blob, btoa -- run inside the page */
 import { expectNoText, expectText, pressAlertButton, settle, signInAsOrganiser, teamEmail } from './lib.mjs';
 
 const mission1 = '1215ffb5-3bf1-45ce-b1ca-1061dc918267';
@@ -99,7 +100,10 @@ export const journeys = [
       await t.step('dashboard with the counts', async () => {
         await expectText(page, 'ESPACE ORGANISATION', 20000);
         await expectText(page, 'Missions reçues');
+        await expectText(page, 'À examiner');
       });
+      await settle();
+      await t.screenshot(page, 'dashboard');
 
       await t.step('open the team and its mission', async () => {
         await page.getByText(label, { exact: true }).click();
