@@ -143,8 +143,18 @@ export const journeys = [
         ) {
           throw new Error(`questionnaire: ${JSON.stringify(q)}`);
         }
-        const { data: objects } = await admin.storage.from('mission-media').list(`${team.id}/mission-7`);
-        const kinds = objects.map((o) => o.name.replace(/-\d+\./, '.')).sort();
+        const { rows: objects } = await t.server.ctx.db.query(
+          "select name from storage.objects where bucket_id = 'mission-media' and name like $1",
+          [`${team.id}/mission-7/%`],
+        );
+        const kinds = objects
+          .map((o) =>
+            o.name
+              .split('/')
+              .pop()
+              .replace(/-\d+\./, '.'),
+          )
+          .sort();
         if (kinds.join() !== 'mission_photo.jpg,selfie.jpg,video.mp4') throw new Error(`objects: ${kinds}`);
         for (const [url, file] of [
           [row.photo_url, 'mission-photo.jpg'],

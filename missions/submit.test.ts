@@ -86,10 +86,13 @@ async function readyTeam(
   return ctx;
 }
 
+/** the object names of the team's mission 3 folder, from the store's own table */
 async function objectsOf(teamId: string) {
-  const { data, error } = await admin.storage.from('mission-media').list(`${teamId}/mission-3`);
-  if (error) throw error;
-  return (data ?? []).map((o) => o.name).sort();
+  const { rows } = await server.ctx.db.query<{ name: string }>(
+    "select name from storage.objects where bucket_id = 'mission-media' and name like $1 order by name",
+    [`${teamId}/mission-3/%`],
+  );
+  return rows.map((r) => r.name.slice(`${teamId}/mission-3/`.length));
 }
 
 async function rowsOf(teamId: string) {
