@@ -470,18 +470,16 @@ export const accessCases: AccessCase[] = [
         token,
       ]);
       return wrote(
-        await c
-          .from('push_tokens')
-          .upsert(
-            {
-              user_id: w.teamA.userId,
-              team_id: w.teamA.id,
-              expo_push_token: token,
-              platform: 'android',
-              updated_at: new Date().toISOString(),
-            },
-            { onConflict: 'expo_push_token' },
-          ),
+        await c.from('push_tokens').upsert(
+          {
+            user_id: w.teamA.userId,
+            team_id: w.teamA.id,
+            expo_push_token: token,
+            platform: 'android',
+            updated_at: new Date().toISOString(),
+          },
+          { onConflict: 'expo_push_token' },
+        ),
         async () => {
           const rows = await w.sql<{ team_id: string; user_id: string }>(
             'select team_id, user_id from public.push_tokens where expo_push_token = $1',
@@ -627,15 +625,13 @@ export const accessCases: AccessCase[] = [
     run: async (w, c) => {
       const title = unique('Info');
       return wrote(
-        await c
-          .from('rally_notifications')
-          .insert({
-            title,
-            message: 'Ravitaillement à Zagora',
-            notification_type: 'info',
-            audience: 'all',
-            created_by: w.organiserId,
-          }),
+        await c.from('rally_notifications').insert({
+          title,
+          message: 'Ravitaillement à Zagora',
+          notification_type: 'info',
+          audience: 'all',
+          created_by: w.organiserId,
+        }),
         async () =>
           (
             await w.sql('select 1 from public.rally_notifications where title = $1 and created_by = $2', [
@@ -656,15 +652,13 @@ export const accessCases: AccessCase[] = [
     run: async (w, c) => {
       const title = unique('Forgé');
       return wrote(
-        await c
-          .from('rally_notifications')
-          .insert({
-            title,
-            message: 'x',
-            notification_type: 'info',
-            audience: 'all',
-            created_by: w.teamA.userId,
-          }),
+        await c.from('rally_notifications').insert({
+          title,
+          message: 'x',
+          notification_type: 'info',
+          audience: 'all',
+          created_by: w.teamA.userId,
+        }),
         async () =>
           (await w.sql('select 1 from public.rally_notifications where title = $1', [title])).length > 0,
       );
@@ -679,15 +673,13 @@ export const accessCases: AccessCase[] = [
     run: async (w, c) => {
       const title = unique('Équipe');
       return wrote(
-        await c
-          .from('rally_notifications')
-          .insert({
-            title,
-            message: 'x',
-            notification_type: 'urgent',
-            audience: 'all',
-            created_by: w.teamA.userId,
-          }),
+        await c.from('rally_notifications').insert({
+          title,
+          message: 'x',
+          notification_type: 'urgent',
+          audience: 'all',
+          created_by: w.teamA.userId,
+        }),
         async () =>
           (await w.sql('select 1 from public.rally_notifications where title = $1', [title])).length > 0,
       );
@@ -732,18 +724,16 @@ export const accessCases: AccessCase[] = [
     expect: 'refused',
     run: async (w, c) =>
       wrote(
-        await c
-          .from('gps_positions')
-          .upsert(
-            {
-              team_id: w.teamB.id,
-              latitude: 1.5,
-              longitude: 1.5,
-              accuracy_m: 1,
-              recorded_at: new Date().toISOString(),
-            },
-            { onConflict: 'team_id' },
-          ),
+        await c.from('gps_positions').upsert(
+          {
+            team_id: w.teamB.id,
+            latitude: 1.5,
+            longitude: 1.5,
+            accuracy_m: 1,
+            recorded_at: new Date().toISOString(),
+          },
+          { onConflict: 'team_id' },
+        ),
         async () =>
           (
             await w.sql('select 1 from public.gps_positions where team_id = $1 and latitude = 1.5', [
@@ -875,19 +865,17 @@ export const accessCases: AccessCase[] = [
     run: async (w, c) => {
       const comment = unique('forgé');
       return wrote(
-        await c
-          .from('mission_scores')
-          .upsert(
-            {
-              team_id: w.teamB.id,
-              mission_id: fixture.mission1,
-              score: 3,
-              comment,
-              judged_by: w.teamA.userId,
-              judged_at: new Date().toISOString(),
-            },
-            { onConflict: 'team_id,mission_id' },
-          ),
+        await c.from('mission_scores').upsert(
+          {
+            team_id: w.teamB.id,
+            mission_id: fixture.mission1,
+            score: 3,
+            comment,
+            judged_by: w.teamA.userId,
+            judged_at: new Date().toISOString(),
+          },
+          { onConflict: 'team_id,mission_id' },
+        ),
         async () =>
           (await w.sql('select 1 from public.mission_scores where comment = $1', [comment])).length > 0,
       );
@@ -902,18 +890,16 @@ export const accessCases: AccessCase[] = [
     code: '23514',
     run: async (w, c) =>
       wrote(
-        await c
-          .from('mission_scores')
-          .upsert(
-            {
-              team_id: w.teamA.id,
-              mission_id: fixture.mission1,
-              score: 21,
-              comment: '',
-              judged_by: w.organiserId,
-            },
-            { onConflict: 'team_id,mission_id' },
-          ),
+        await c.from('mission_scores').upsert(
+          {
+            team_id: w.teamA.id,
+            mission_id: fixture.mission1,
+            score: 21,
+            comment: '',
+            judged_by: w.organiserId,
+          },
+          { onConflict: 'team_id,mission_id' },
+        ),
         async () => (await w.sql('select 1 from public.mission_scores where score > 20', [])).length > 0,
       ),
   },
@@ -925,18 +911,16 @@ export const accessCases: AccessCase[] = [
     expect: 'refused',
     run: async (w, c) =>
       wrote(
-        await c
-          .from('mission_scores')
-          .upsert(
-            {
-              team_id: w.teamA.id,
-              mission_id: fixture.mission2,
-              score: 20,
-              comment: 'auto',
-              judged_by: w.teamA.userId,
-            },
-            { onConflict: 'team_id,mission_id' },
-          ),
+        await c.from('mission_scores').upsert(
+          {
+            team_id: w.teamA.id,
+            mission_id: fixture.mission2,
+            score: 20,
+            comment: 'auto',
+            judged_by: w.teamA.userId,
+          },
+          { onConflict: 'team_id,mission_id' },
+        ),
         async () =>
           (
             await w.sql(`select 1 from public.mission_scores where team_id = $1 and comment = 'auto'`, [
@@ -959,13 +943,11 @@ export const accessCases: AccessCase[] = [
     run: async (w, c) => {
       const caption = unique('Dunes');
       return wrote(
-        await c
-          .from('rally_feed_posts')
-          .insert({
-            team_id: w.teamA.id,
-            photo_url: mediaUrl(c, `${w.teamA.id}/feed/home-${Date.now()}.jpg`),
-            caption,
-          }),
+        await c.from('rally_feed_posts').insert({
+          team_id: w.teamA.id,
+          photo_url: mediaUrl(c, `${w.teamA.id}/feed/home-${Date.now()}.jpg`),
+          caption,
+        }),
         async () =>
           (await w.sql('select 1 from public.rally_feed_posts where caption = $1', [caption])).length === 1,
       );
