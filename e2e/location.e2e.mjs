@@ -1,7 +1,14 @@
 // Position sharing and SOS in a browser: a team's position reaches the organiser's live map
 // without a reload; an SOS raised from the tab bar is taken in charge and closed by the organiser,
 // after which the team's next SOS is accepted.
-import { expectNoText, expectText, pressAlertButton, settle, signInAsOrganiser, signInAsTeam } from './lib.mjs';
+import {
+  expectNoText,
+  expectText,
+  pressAlertButton,
+  settle,
+  signInAsOrganiser,
+  signInAsTeam,
+} from './lib.mjs';
 
 const teamNumber = 4;
 const where = { latitude: 31.2345, longitude: -7.6543, accuracy: 15 };
@@ -47,7 +54,12 @@ export const journeys = [
       const label = await badge.getAttribute('aria-label');
       const expectedLabel = `Équipe ${String(teamNumber).padStart(2, '0')} · ${team.name}`;
       if (label !== expectedLabel) throw new Error(`marker title ${label}, expected ${expectedLabel}`);
-      const { data: row } = await t.admin().from('gps_positions').select('latitude, longitude').eq('team_id', team.id).single();
+      const { data: row } = await t
+        .admin()
+        .from('gps_positions')
+        .select('latitude, longitude')
+        .eq('team_id', team.id)
+        .single();
       if (Math.abs(row.latitude - where.latitude) > 1e-9 || Math.abs(row.longitude - where.longitude) > 1e-9)
         throw new Error(`shared ${JSON.stringify(row)}`);
       await settle();
@@ -56,7 +68,9 @@ export const journeys = [
       await t.step('the participants’ map shows the status and the team', async () => {
         await participant.getByTestId('tab-Carte').click();
         await expectText(participant, 'Carte GPS des équipes');
-        await participant.getByText(/ · Seules les équipes ayant partagé une position apparaissent\.$/).waitFor();
+        await participant
+          .getByText(/ · Seules les équipes ayant partagé une position apparaissent\.$/)
+          .waitFor();
         await participant.locator('[data-marker]').first().waitFor({ state: 'attached', timeout: 8000 });
         await t.screenshot(participant, 'participant-map');
       });
@@ -70,7 +84,13 @@ export const journeys = [
       await t.step('the organiser sees it and takes charge', async () => {
         await expectText(organiser, `${rowPrefix}NOUVEAU`, 12000);
         await expectText(organiser, '🆘 SOS actifs : 1');
-        await organiser.locator('[data-marker^="sos-"]').first().waitFor({ state: 'attached' });
+        // opened before any position, the map stays on the rally area; reopened, it centres on
+        // the first position, with the team and its SOS in view
+        await organiser.getByText('← Administration', { exact: true }).click();
+        await openLiveMap(organiser);
+        await badge.waitFor({ state: 'visible', timeout: 8000 });
+        await organiser.locator('[data-marker^="sos-"]').first().waitFor({ state: 'visible', timeout: 8000 });
+        await settle();
         await t.screenshot(organiser, 'live-map-sos');
         await organiser.getByText('Prendre en charge', { exact: true }).click();
         await expectText(organiser, `${rowPrefix}PRISE EN CHARGE`, 12000);
@@ -91,7 +111,11 @@ export const journeys = [
         await pressAlertButton(participant, 'OK');
         await expectText(organiser, `${rowPrefix}NOUVEAU`, 12000);
       });
-      const { data: alerts } = await t.admin().from('rally_sos_alerts').select('status').eq('team_id', team.id);
+      const { data: alerts } = await t
+        .admin()
+        .from('rally_sos_alerts')
+        .select('status')
+        .eq('team_id', team.id);
       const counts = alerts.reduce((m, a) => ({ ...m, [a.status]: (m[a.status] ?? 0) + 1 }), {});
       if (counts.resolved !== 1 || counts.new !== 1) throw new Error(`alerts ${JSON.stringify(counts)}`);
     },
