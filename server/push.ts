@@ -38,7 +38,8 @@ export function maskToken(token: string): string {
 function endpointDispatcher(endpoint: string): Dispatcher {
   const base = new URL(endpoint);
   const prefix = base.pathname.replace(/\/+$/, '');
-  return new Agent().compose(
+  // A push service that hangs must not hold a message (or the shutdown) for minutes.
+  return new Agent({ connectTimeout: 10_000, headersTimeout: 30_000, bodyTimeout: 30_000 }).compose(
     (dispatch) => (opts, handler) =>
       dispatch({ ...opts, origin: base.origin, path: prefix + opts.path }, handler),
   );
@@ -189,8 +190,9 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
         resolve();
       }
       waits.clear();
+      // Requests still under way are cut short; their messages are logged as not sent.
+      await agent.destroy().catch(() => {});
       await queue.catch(() => {});
-      await agent.close().catch(() => {});
     },
   };
 }

@@ -12,6 +12,8 @@ import type { Claims, Handler, ServerContext } from './context';
 
 const MAX_KEY_BYTES = 1024;
 const MAX_SEGMENT_BYTES = 255;
+/** room for the multipart envelope (boundaries, part headers, form fields) around the file */
+const MULTIPART_SLACK = 64 * 1024;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type ErrorBody = { statusCode: string; error: string; message: string };
@@ -300,8 +302,7 @@ async function readMultipart(
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    // The envelope adds a few hundred bytes around the file.
-    if (size > limit + 64 * 1024) throw tooLarge();
+    if (size > limit + MULTIPART_SLACK) throw tooLarge();
     parts.push(chunk);
   }
   const form = await new Response(Buffer.concat(parts), {
@@ -345,15 +346,16 @@ async function upload(
   if (bucket.file_size_limit != null && Number(bucket.file_size_limit) > 0) {
     limit = Math.min(limit, Number(bucket.file_size_limit));
   }
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit + 64 * 1024) throw tooLarge();
-
   const upsert = req.method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
   const contentType = String(req.headers['content-type'] ?? '');
+  const multipart = /^multipart\/form-data/i.test(contentType);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit + (multipart ? MULTIPART_SLACK : 0)) throw tooLarge();
+
   let source: Buffer | AsyncIterable<Buffer>;
   let mime: string;
   let cacheControl: string | null;
-  if (/^multipart\/form-data/i.test(contentType)) {
+  if (multipart) {
     const form = await readMultipart(req, contentType, limit);
     source = form.bytes;
     mime = form.mime;
