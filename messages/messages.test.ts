@@ -105,7 +105,9 @@ describe('participant messages', () => {
     if (error) throw error;
   }
 
-  it('keeps the 10 newest visible messages of the 50 newest rows', async () => {
+  // Another team's messages are not even readable by this team, so they do not use up the
+  // 50-row window: the older message for everybody still shows.
+  it('keeps the 10 newest visible messages; other teams\' messages stay hidden', async () => {
     await resetMessages([
       { audience: 'team', target_team_id: teams[1], title: 'pour nous' },
       ...Array.from({ length: 49 }, () => ({ audience: 'team', target_team_id: teams[2] })),
@@ -113,7 +115,7 @@ describe('participant messages', () => {
     ]);
     const ctx = await teamCtx(1);
     await createParticipantLoad(ctx, liveRun())();
-    expect(ctx.store.get().participantMessages.map((m) => m.title)).toEqual(['pour nous']);
+    expect(ctx.store.get().participantMessages.map((m) => m.title)).toEqual(['pour nous', 'trop ancien']);
 
     await resetMessages(Array.from({ length: 12 }, (_, i) => ({ audience: 'all', title: `n${i}` })));
     await createParticipantLoad(ctx, liveRun())();
