@@ -28,7 +28,8 @@ async function main() {
   const { startServer } = await tsImport('../server/http.ts', import.meta.url);
   const { DEMO_EMAILS } = await tsImport('../server/db.ts', import.meta.url);
   const settings = loadSettings(process.env, parseFlags(process.argv.slice(2)));
-  const server = await startServer(settings);
+  // A password given in RALLY_DEMO_PASSWORD also applies to demo accounts made earlier.
+  const server = await startServer(settings, { resetDemoPassword: !settings.demoPasswordGenerated });
   const web = await serveWeb({
     dir: join(root, 'dist-web'),
     port,
@@ -50,7 +51,9 @@ async function main() {
   if (!settings.demoPasswordGenerated) lines.push('  mot de passe : celui de RALLY_DEMO_PASSWORD');
   else if (seeded) lines.push(`  mot de passe (généré, affiché une seule fois) : ${settings.demoPassword}`);
   else
-    lines.push('  mot de passe : celui affiché au premier démarrage (ou relancez avec RALLY_DEMO_PASSWORD)');
+    lines.push(
+      '  mot de passe : celui affiché au premier démarrage (ou relancez avec RALLY_DEMO_PASSWORD=…)',
+    );
   lines.push('', 'Ctrl+C pour arrêter.');
   console.log(lines.join('\n'));
 
