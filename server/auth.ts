@@ -114,7 +114,10 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
       return {
         ok: false,
         status: 401,
-        body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        body: {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
       };
     }
     const kind = keyKind(apikey);
@@ -122,7 +125,10 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
       return {
         ok: false,
         status: 401,
-        body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+        body: {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        },
       };
     }
     const authorization = headers['authorization'];
@@ -142,13 +148,20 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
     const result = verifyJwt(token, settings.jwtSecret);
     if (!result.ok) {
       return result.reason === 'expired'
-        ? { ok: false, status: 401, body: { code: 'PGRST303', message: 'JWT expired', details: null, hint: null } }
+        ? {
+            ok: false,
+            status: 401,
+            body: { code: 'PGRST303', message: 'JWT expired', details: null, hint: null },
+          }
         : {
             ok: false,
             status: 401,
             body: {
               code: 'PGRST301',
-              message: result.reason === 'malformed' ? 'JWT could not be decoded' : 'JWT cryptographic operation failed',
+              message:
+                result.reason === 'malformed'
+                  ? 'JWT could not be decoded'
+                  : 'JWT cryptographic operation failed',
               details: null,
               hint: null,
             },
@@ -208,7 +221,9 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalidCredentials();
-    const found = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]);
+    const found = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [
+      email,
+    ]);
     const user = found.rows[0];
     const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !ok) throw invalidCredentials();
@@ -237,9 +252,13 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
         [hashToken(token)],
       );
       const row = used.rows[0];
-      if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      const user = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
-      if (!user.rows[0]) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!row)
+        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const user = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+        row.user_id,
+      ]);
+      if (!user.rows[0])
+        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return issueSession(tx, user.rows[0], row.session_id);
     });
   }
@@ -253,7 +272,9 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
       throw authError(
         403,
         'bad_jwt',
-        result.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature',
+        result.reason === 'expired'
+          ? 'invalid JWT: token is expired'
+          : 'invalid JWT: unable to parse or verify signature',
       );
     }
     const claims = result.payload as Claims;
@@ -268,7 +289,9 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
         throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
       }
     }
-    const user = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [claims.sub]);
+    const user = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+      claims.sub,
+    ]);
     if (!user.rows[0]) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { claims, user: user.rows[0] };
   }
@@ -285,9 +308,10 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
         [claims.sub, sessionId],
       );
     } else {
-      await db.query(`update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null`, [
-        claims.sub,
-      ]);
+      await db.query(
+        `update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null`,
+        [claims.sub],
+      );
     }
   }
 
@@ -295,7 +319,8 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
 
   async function createUser(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    if (!EMAIL.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!EMAIL.test(email))
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const password = body.password;
     if (password !== undefined && (typeof password !== 'string' || password.length < MIN_PASSWORD)) {
       throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
@@ -325,7 +350,8 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
     if (password !== undefined && (typeof password !== 'string' || password.length < MIN_PASSWORD)) {
       throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
     }
-    const email = body.email === undefined ? null : typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const email =
+      body.email === undefined ? null : typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (email !== null && !EMAIL.test(email)) {
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
@@ -374,11 +400,16 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
     const base = `/auth/v1/admin/users?per_page=${perPage}`;
     if (page < lastPage) links.push(`<${base}&page=${page + 1}>; rel="next"`);
     links.push(`<${base}&page=${lastPage}>; rel="last"`);
-    sendJson(res, 200, { users: rows.rows.map(userJson), aud: 'authenticated' }, {
-      ...API_VERSION,
-      'X-Total-Count': String(count),
-      Link: links.join(', '),
-    });
+    sendJson(
+      res,
+      200,
+      { users: rows.rows.map(userJson), aud: 'authenticated' },
+      {
+        ...API_VERSION,
+        'X-Total-Count': String(count),
+        Link: links.join(', '),
+      },
+    );
   }
 
   async function getUserById(id: string): Promise<Record<string, unknown>> {
@@ -436,14 +467,16 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
     if (path === '/signup' && method === 'POST') {
       throw authError(422, 'signup_disabled', 'Signups not allowed for this instance');
     }
-    if (path === '/health' && method === 'GET') return reply(200, { name: 'auth', description: 'local auth service' });
+    if (path === '/health' && method === 'GET')
+      return reply(200, { name: 'auth', description: 'local auth service' });
     if (path === '/settings' && method === 'GET') {
       return reply(200, { external: { email: true }, disable_signup: true, mailer_autoconfirm: false });
     }
     if (path === '/admin/users' || path.startsWith('/admin/users/')) {
       // The admin API takes the service role only: the secret key, or a service-role token.
       const caller = authenticate(req.headers, query);
-      if (!caller.ok || caller.claims.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+      if (!caller.ok || caller.claims.role !== 'service_role')
+        throw authError(403, 'not_admin', 'User not allowed');
       if (path === '/admin/users') {
         if (method === 'GET') return listUsers(query, res);
         if (method === 'POST') return reply(200, await createUser(await jsonBody(req)));
@@ -465,5 +498,7 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
 }
 
 function objectOr(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

@@ -79,7 +79,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 function toParam(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   if (value instanceof Date) return value.toISOString();
   if (value instanceof Uint8Array) return '\\x' + Buffer.from(value).toString('hex');
   if (Array.isArray(value)) return arrayLiteral(value);
@@ -191,20 +192,22 @@ class PgliteDatabase implements RallyDatabase {
     };
     if (claims) {
       // BEGIN and the caller's identity in one round trip.
-      await this.pg.execProtocol(
-        concat([
-          serialize.query('begin'),
-          extended(
-            `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      await this.pg
+        .execProtocol(
+          concat([
+            serialize.query('begin'),
+            extended(
+              `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-            [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-          ),
-        ]),
-        { syncToFs: false },
-      ).catch(async (e: unknown) => {
-        await this.simple('rollback').catch(() => undefined);
-        throw e;
-      });
+              [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+            ),
+          ]),
+          { syncToFs: false },
+        )
+        .catch(async (e: unknown) => {
+          await this.simple('rollback').catch(() => undefined);
+          throw e;
+        });
     } else {
       await this.simple('begin');
     }
@@ -212,7 +215,8 @@ class PgliteDatabase implements RallyDatabase {
       const result = await fn(tx);
       open = false;
       const tag = await this.simple('commit');
-      if (tag === 'ROLLBACK') throw Object.assign(new Error('transaction was rolled back'), { code: '25P02' });
+      if (tag === 'ROLLBACK')
+        throw Object.assign(new Error('transaction was rolled back'), { code: '25P02' });
       return result;
     } catch (e) {
       if (open) {
@@ -250,7 +254,12 @@ class PgliteDatabase implements RallyDatabase {
   async startChangeCapture(): Promise<void> {
     await this.queue.run(async () => {
       await this.pg.exec(CHANGE_CAPTURE_SQL);
-      const tables = await this.run<{ schema: string; table: string; replident: string; pk: string[] | null }>(
+      const tables = await this.run<{
+        schema: string;
+        table: string;
+        replident: string;
+        pk: string[] | null;
+      }>(
         `select n.nspname as schema, c.relname as table, c.relreplident as replident,
                 (select array_agg(a.attname::text order by k.ord)
                    from pg_index i
@@ -265,10 +274,12 @@ class PgliteDatabase implements RallyDatabase {
       for (const t of tables.rows) {
         const pk = t.pk ?? [];
         // Row triggers installed by the server (the hosted platform reads the WAL instead).
-        await this.run(
-          `select rally_server.capture_table($1, $2, $3, $4)`,
-          [t.schema, t.table, t.replident === 'f' ? 'full' : 'key', pk],
-        );
+        await this.run(`select rally_server.capture_table($1, $2, $3, $4)`, [
+          t.schema,
+          t.table,
+          t.replident === 'f' ? 'full' : 'key',
+          pk,
+        ]);
         const columns = await this.run<{ name: string; type: string }>(
           `select a.attname as name, t.typname as type
              from pg_attribute a join pg_type t on t.oid = a.atttypid
@@ -449,7 +460,12 @@ async function applyOnce(db: PgliteDatabase, name: string, sql: string): Promise
   });
 }
 
-async function createDemoAccounts(db: PgliteDatabase, password: string, cost: number, log: (l: string) => void) {
+async function createDemoAccounts(
+  db: PgliteDatabase,
+  password: string,
+  cost: number,
+  log: (l: string) => void,
+) {
   const hashes = await Promise.all(DEMO_EMAILS.map(() => bcrypt.hash(password, cost)));
   await db.ownerTransaction(async (tx) => {
     for (let i = 0; i < DEMO_EMAILS.length; i++) {
@@ -463,7 +479,9 @@ async function createDemoAccounts(db: PgliteDatabase, password: string, cost: nu
       );
       const userId = user.rows[0].id;
       if (email === ORGANISER_EMAIL) {
-        await tx.query(`insert into public.rally_admins (user_id) values ($1) on conflict do nothing`, [userId]);
+        await tx.query(`insert into public.rally_admins (user_id) values ($1) on conflict do nothing`, [
+          userId,
+        ]);
       } else {
         const linked = await tx.query(
           `insert into public.team_accounts (user_id, team_id)
@@ -503,7 +521,9 @@ export async function openDatabase(options: OpenOptions): Promise<RallyDatabase>
     mkdirSync(dataPath, { recursive: true });
   }
   const loadDataDir =
-    options.loadDataDir && !(dataPath && existsSync(join(dataPath, 'PG_VERSION'))) ? options.loadDataDir : undefined;
+    options.loadDataDir && !(dataPath && existsSync(join(dataPath, 'PG_VERSION')))
+      ? options.loadDataDir
+      : undefined;
   const pg = await PGlite.create({ dataDir: dataPath, loadDataDir });
   const db = new PgliteDatabase(pg, log);
   try {

@@ -145,7 +145,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   };
 }
 
-function answerError(req: IncomingMessage, res: ServerResponse, e: unknown, log: (line: string) => void): void {
+function answerError(
+  req: IncomingMessage,
+  res: ServerResponse,
+  e: unknown,
+  log: (line: string) => void,
+): void {
   req.resume();
   if (res.headersSent) {
     res.destroy();

@@ -25,13 +25,19 @@ function parsePart(part: string): Record<string, unknown> | null {
   if (!B64URL.test(part)) return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
 }
 
-export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): VerifyResult {
   if (typeof token !== 'string' || token.length > 8192) return { ok: false, reason: 'malformed' };
   const parts = token.split('.');
   if (parts.length !== 3 || !B64URL.test(parts[2])) return { ok: false, reason: 'malformed' };
@@ -41,7 +47,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (header.alg !== 'HS256') return { ok: false, reason: 'algorithm' };
   const expected = sign(`${parts[0]}.${parts[1]}`, secret);
   const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'signature' };
   if (payload.exp !== undefined && (typeof payload.exp !== 'number' || payload.exp <= nowSeconds)) {
     return { ok: false, reason: 'expired' };
   }

@@ -135,7 +135,13 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     if (k.primary) rel.primaryKey = k.cols;
   }
   for (const f of fks.rows) {
-    const fk: ForeignKey = { name: f.name, table: f.rel, columns: f.cols, refTable: f.ref, refColumns: f.refcols };
+    const fk: ForeignKey = {
+      name: f.name,
+      table: f.rel,
+      columns: f.cols,
+      refTable: f.ref,
+      refColumns: f.refcols,
+    };
     relations.get(f.rel)?.foreignKeys.push(fk);
     relations.get(f.ref)?.referencedBy.push(fk);
   }

@@ -14,7 +14,12 @@ export class HttpError extends Error {
 export function tooLarge(limit: number): HttpError {
   return new HttpError(
     413,
-    { code: 'PGRST413', message: 'Payload Too Large', details: `The request body exceeds ${limit} bytes`, hint: null },
+    {
+      code: 'PGRST413',
+      message: 'Payload Too Large',
+      details: `The request body exceeds ${limit} bytes`,
+      hint: null,
+    },
     { Connection: 'close' },
   );
 }

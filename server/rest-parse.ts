@@ -11,7 +11,14 @@ export class ParseError extends HttpError {
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias: string; cast: string | null }
-  | { kind: 'embed'; target: string; alias: string; hint: string | null; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      target: string;
+      alias: string;
+      hint: string | null;
+      inner: boolean;
+      items: SelectItem[];
+    };
 
 // Casts a select may ask for; anything else is refused (the name is written into SQL).
 const CASTS = new Set([
@@ -59,11 +66,13 @@ function splitTop(text: string, what: string): string[] {
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw new ParseError(`failed to parse ${what} parameter (${text})`, 'unbalanced');
+  if (quoted || depth !== 0)
+    throw new ParseError(`failed to parse ${what} parameter (${text})`, 'unbalanced');
   parts.push(text.slice(start));
   return parts;
 }
 
+const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
 const NAME = /^(?:"((?:[^"\\]|\\.)+)"|([A-Za-z_][A-Za-z0-9_$]*))/;
 
 /** Reads one name (plain or double-quoted) at the start of `text`. */
@@ -117,6 +126,9 @@ function parseItem(part: string, whole: string): SelectItem {
   if (!rest.startsWith('(') || !rest.endsWith(')')) {
     throw fail(`unexpected "${rest}" (JSON paths, aggregates and spreads are not supported)`);
   }
+  if (AGGREGATES.has(name) && hint === null && rest.slice(1, -1).trim() === '') {
+    throw fail(`aggregate ${name}() is not supported`);
+  }
   const items = parseSelect(rest.slice(1, -1));
   return { kind: 'embed', target: name, alias: alias ?? name, hint, inner, items };
 }
@@ -144,13 +156,20 @@ export function parseFilter(column: string, raw: string): Filter {
   const dot = text.indexOf('.');
   const op = (dot < 0 ? text : text.slice(0, dot)) as FilterOp;
   if (dot < 0 || !OPS.has(op)) {
-    throw new ParseError(`failed to parse filter (${raw})`, `unsupported operator "${dot < 0 ? text : op}" on ${column}`);
+    throw new ParseError(
+      `failed to parse filter (${raw})`,
+      `unsupported operator "${dot < 0 ? text : op}" on ${column}`,
+    );
   }
   const value = text.slice(dot + 1);
   if (op === 'in') return { column, op, negated, value: parseList(value, raw) };
   if (op === 'is') {
     const v = value.toLowerCase();
-    if (!IS_VALUES.has(v)) throw new ParseError(`failed to parse filter (${raw})`, 'is expects null, not_null, true, false or unknown');
+    if (!IS_VALUES.has(v))
+      throw new ParseError(
+        `failed to parse filter (${raw})`,
+        'is expects null, not_null, true, false or unknown',
+      );
     return { column, op, negated, value: v };
   }
   return { column, op, negated, value };
@@ -256,7 +275,8 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
     const p = item.trim().toLowerCase();
     if (p === 'return=representation') prefer.returnRepresentation = true;
     else if (p === 'return=minimal' || p === 'return=headers-only') prefer.returnRepresentation = false;
-    else if (p === 'count=exact' || p === 'count=planned' || p === 'count=estimated') prefer.countExact = true;
+    else if (p === 'count=exact' || p === 'count=planned' || p === 'count=estimated')
+      prefer.countExact = true;
     else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
     else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
     else if (p === 'missing=default') prefer.missingDefault = true;

@@ -7,7 +7,14 @@
 // one transaction under the caller's role and claims, so grants and row-level security decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database, Tx } from './context';
-import { type Catalog, EXPOSED_SCHEMA, type ForeignKey, isUniqueKey, type Relation, type RpcFunction } from './rest-catalog';
+import {
+  type Catalog,
+  EXPOSED_SCHEMA,
+  type ForeignKey,
+  isUniqueKey,
+  type Relation,
+  type RpcFunction,
+} from './rest-catalog';
 import { HttpError, readBody, sendEmpty, sendJson } from './rest-io';
 import {
   type Filter,
@@ -28,7 +35,13 @@ const SCHEMA = q(EXPOSED_SCHEMA);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const SINGLE = 'application/vnd.pgrst.object+json';
 
-function pgrstError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+function pgrstError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
   return new HttpError(status, { code, message, details, hint });
 }
 
@@ -64,7 +77,11 @@ class Builder {
   relation(name: string): Relation {
     const rel = this.catalog.relations.get(name);
     if (!rel) {
-      throw pgrstError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`);
+      throw pgrstError(
+        404,
+        'PGRST205',
+        `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+      );
     }
     return rel;
   }
@@ -103,11 +120,17 @@ class Builder {
     const targetRel = this.catalog.relations.get(item.target);
     if (targetRel) {
       for (const fk of rel.foreignKeys) {
-        if (fk.refTable === targetRel.name) candidates.push({ fk, target: targetRel, toOne: true, outgoing: true });
+        if (fk.refTable === targetRel.name)
+          candidates.push({ fk, target: targetRel, toOne: true, outgoing: true });
       }
       for (const fk of rel.referencedBy) {
         if (fk.table === targetRel.name && !(fk.table === rel.name && candidates.some((c) => c.fk === fk))) {
-          candidates.push({ fk, target: targetRel, toOne: isUniqueKey(targetRel, fk.columns), outgoing: false });
+          candidates.push({
+            fk,
+            target: targetRel,
+            toOne: isUniqueKey(targetRel, fk.columns),
+            outgoing: false,
+          });
         }
       }
     } else {
@@ -161,7 +184,9 @@ class Builder {
     return {
       join: `left join lateral (${body}) ${q(joinAlias)} on true`,
       value: `${q(joinAlias)}.j`,
-      innerCondition: link.toOne ? `${q(joinAlias)}.j is not null` : `json_array_length(${q(joinAlias)}.j) > 0`,
+      innerCondition: link.toOne
+        ? `${q(joinAlias)}.j is not null`
+        : `json_array_length(${q(joinAlias)}.j) > 0`,
     };
   }
 
@@ -234,7 +259,12 @@ function wantsSingle(req: IncomingMessage): boolean {
 }
 
 function singleError(n: number): HttpError {
-  return pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return pgrstError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -255,7 +285,8 @@ export function statusForCode(code: string | undefined, role: string): number {
   if (code === '57014') return 504;
   if (code.startsWith('08') || code.startsWith('53')) return 503;
   if (code.startsWith('54')) return 413;
-  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code.startsWith('2B')) return 400;
+  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code.startsWith('2B'))
+    return 400;
   if (code.startsWith('P0')) return 500;
   return 500;
 }
@@ -285,7 +316,13 @@ class Rollback extends Error {
 }
 
 export interface RestService {
-  handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, claims: Claims): Promise<void>;
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+    claims: Claims,
+  ): Promise<void>;
 }
 
 export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number): RestService {
@@ -303,13 +340,26 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     const header = req.headers[write ? 'content-profile' : 'accept-profile'];
     const profile = Array.isArray(header) ? header[0] : header;
     if (profile && profile !== EXPOSED_SCHEMA) {
-      throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`);
+      throw pgrstError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+      );
     }
   }
 
   // --- read ---------------------------------------------------------------------------------
 
-  async function read(tx: Tx, shape: RequestShape, b: Builder, prefer: Prefer, head: boolean, single: boolean): Promise<Answer> {
+  async function read(
+    tx: Tx,
+    shape: RequestShape,
+    b: Builder,
+    prefer: Prefer,
+    head: boolean,
+    single: boolean,
+  ): Promise<Answer> {
     const t0 = b.nextAlias('t');
     const sel = b.select(shape.rel, t0, shape.select);
     const conds = [...shape.filters.map((f) => b.filter(shape.rel, t0, f)), ...sel.innerConditions];
@@ -322,7 +372,11 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     if (head) {
       const r = await tx.query<{ total: number }>(`select ${countSql} as total`, b.params.values);
       const total = r.rows[0]?.total ?? 0;
-      return { status: 200, body: null, headers: { 'Content-Range': `*/${prefer.countExact ? total : '*'}` } };
+      return {
+        status: 200,
+        body: null,
+        headers: { 'Content-Range': `*/${prefer.countExact ? total : '*'}` },
+      };
     }
     const rowsSql = `select ${sel.projection} from ${from}${where}${orderBy}${limit}${offset}`;
     const r = await tx.query<{ n: number; body: string; total: number | null }>(
@@ -333,7 +387,11 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     const { n, body, total } = r.rows[0];
     if (single) {
       if (n !== 1) throw singleError(n);
-      return { status: 200, body: body.slice(1, -1), headers: { 'Content-Range': contentRange(0, 1, total) } };
+      return {
+        status: 200,
+        body: body.slice(1, -1),
+        headers: { 'Content-Range': contentRange(0, 1, total) },
+      };
     }
     return { status: 200, body, headers: { 'Content-Range': contentRange(shape.offset ?? 0, n, total) } };
   }
@@ -382,7 +440,11 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
   function checkBodyColumns(rel: Relation, cols: string[]) {
     for (const c of cols) {
       if (!rel.columns.has(c)) {
-        throw pgrstError(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
+        throw pgrstError(
+          400,
+          'PGRST204',
+          `Could not find the '${c}' column of '${rel.name}' in the schema cache`,
+        );
       }
     }
   }
@@ -398,7 +460,12 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
   ): Promise<Answer> {
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
-      throw pgrstError(400, 'PGRST102', 'All object keys must match', 'The body must be a JSON object or an array of objects');
+      throw pgrstError(
+        400,
+        'PGRST102',
+        'All object keys must match',
+        'The body must be a JSON object or an array of objects',
+      );
     }
     const objects = rows as Record<string, unknown>[];
     const columnsParam = query.get('columns');
@@ -414,8 +481,12 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
 
     let conflict = '';
     if (prefer.resolution) {
-      const target = query.get('on_conflict') !== null ? parseColumns(query.get('on_conflict') as string) : shape.rel.primaryKey;
-      if (target.length === 0) throw pgrstError(400, 'PGRST100', `'${shape.rel.name}' has no primary key: on_conflict is required`);
+      const target =
+        query.get('on_conflict') !== null
+          ? parseColumns(query.get('on_conflict') as string)
+          : shape.rel.primaryKey;
+      if (target.length === 0)
+        throw pgrstError(400, 'PGRST100', `'${shape.rel.name}' has no primary key: on_conflict is required`);
       for (const c of target) b.column(shape.rel, c, 't');
       const updates = columns.map((c) => `${q(c)} = excluded.${q(c)}`);
       conflict =
@@ -434,7 +505,11 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
       else groups.push({ cols, rows: [o] });
     }
     if (groups.length === 0) {
-      return { status: 201, body: prefer.returnRepresentation ? (single ? null : '[]') : null, headers: { 'Content-Range': '*/0' } };
+      return {
+        status: 201,
+        body: prefer.returnRepresentation ? (single ? null : '[]') : null,
+        headers: { 'Content-Range': '*/0' },
+      };
     }
     const statement = (g: { cols: string[]; rows: Record<string, unknown>[] }, params: Params) => {
       if (g.cols.length === 0) return `insert into ${relName} default values${conflict}`;
@@ -464,7 +539,13 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     if (single && affected !== 1) throw singleError(affected);
     const headers = { 'Content-Range': `*/${prefer.countExact ? affected : '*'}` };
     if (!prefer.returnRepresentation) return { status: 201, body: null, headers };
-    const merged = '[' + bodies.map((x) => x.slice(1, -1)).filter((x) => x.length > 0).join(', ') + ']';
+    const merged =
+      '[' +
+      bodies
+        .map((x) => x.slice(1, -1))
+        .filter((x) => x.length > 0)
+        .join(', ') +
+      ']';
     return { status: 201, body: single ? merged.slice(1, -1) : merged, headers };
   }
 
@@ -488,7 +569,11 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     checkBodyColumns(shape.rel, cols);
     if (cols.length === 0) {
       if (single) throw singleError(0);
-      return { status: prefer.returnRepresentation ? 200 : 204, body: prefer.returnRepresentation ? '[]' : null, headers: { 'Content-Range': '*/0' } };
+      return {
+        status: prefer.returnRepresentation ? 200 : 204,
+        body: prefer.returnRepresentation ? '[]' : null,
+        headers: { 'Content-Range': '*/0' },
+      };
     }
     const t0 = 'w';
     const relName = `${SCHEMA}.${q(shape.rel.name)}`;
@@ -501,10 +586,18 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     return represent(tx, b, shape, sql, prefer, single, 200, 204);
   }
 
-  async function remove(tx: Tx, shape: RequestShape, prefer: Prefer, b: Builder, single: boolean): Promise<Answer> {
+  async function remove(
+    tx: Tx,
+    shape: RequestShape,
+    prefer: Prefer,
+    b: Builder,
+    single: boolean,
+  ): Promise<Answer> {
     const t0 = 'w';
     const conds = shape.filters.map((f) => b.filter(shape.rel, t0, f));
-    const sql = `delete from ${SCHEMA}.${q(shape.rel.name)} ${q(t0)}` + (conds.length ? ` where ${conds.join(' and ')}` : '');
+    const sql =
+      `delete from ${SCHEMA}.${q(shape.rel.name)} ${q(t0)}` +
+      (conds.length ? ` where ${conds.join(' and ')}` : '');
     return represent(tx, b, shape, sql, prefer, single, 200, 204);
   }
 
@@ -526,7 +619,11 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
       );
     }
     if (fits.length > 1) {
-      throw pgrstError(300, 'PGRST203', `Could not choose the best candidate function between several ${EXPOSED_SCHEMA}.${name}`);
+      throw pgrstError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between several ${EXPOSED_SCHEMA}.${name}`,
+      );
     }
     return fits[0];
   }
@@ -538,7 +635,12 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     return value;
   }
 
-  async function rpc(tx: Tx, fn: RpcFunction, args: Record<string, unknown>, single: boolean): Promise<Answer> {
+  async function rpc(
+    tx: Tx,
+    fn: RpcFunction,
+    args: Record<string, unknown>,
+    single: boolean,
+  ): Promise<Answer> {
     const params = new Params();
     const call =
       `${SCHEMA}.${q(fn.name)}(` +
@@ -548,7 +650,8 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
         .join(', ') +
       ')';
     let sql: string;
-    if (fn.returnsSet) sql = `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from ${call} _r`;
+    if (fn.returnsSet)
+      sql = `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from ${call} _r`;
     else if (fn.returnsRow) sql = `select 1 as n, row_to_json(_r)::text as body from ${call} _r`;
     else sql = `select 1 as n, to_json(${call})::text as body`;
     const r = await tx.query<{ n: number; body: string | null }>(sql, params.values);
@@ -563,7 +666,13 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
 
   // --- entry --------------------------------------------------------------------------------
 
-  async function handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, claims: Claims) {
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+    claims: Claims,
+  ) {
     const method = req.method ?? 'GET';
     const single = wantsSingle(req);
     const prefer = parsePrefer(req.headers['prefer']);
@@ -599,7 +708,12 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
         }
       }
       if (!args || typeof args !== 'object' || Array.isArray(args)) {
-        throw pgrstError(400, 'PGRST102', 'Empty or invalid json', 'Function arguments must be a JSON object');
+        throw pgrstError(
+          400,
+          'PGRST102',
+          'Empty or invalid json',
+          'Function arguments must be a JSON object',
+        );
       }
       const fn = chooseFunction(name, args as Record<string, unknown>);
       answer = await run((tx) => rpc(tx, fn, args as Record<string, unknown>, single));

@@ -96,7 +96,9 @@ export function loadSettings(
   let jwtSecret = env.RALLY_JWT_SECRET || '';
   let secretKey = env.RALLY_SECRET_KEY || '';
   if (!jwtSecret || !secretKey) {
-    const generated = dataDir ? folderSecrets(dataDir) : { jwtSecret: newSecret(''), secretKey: newSecret('sb_secret_') };
+    const generated = dataDir
+      ? folderSecrets(dataDir)
+      : { jwtSecret: newSecret(''), secretKey: newSecret('sb_secret_') };
     jwtSecret ||= generated.jwtSecret;
     secretKey ||= generated.secretKey;
   }

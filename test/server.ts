@@ -26,7 +26,13 @@ import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { ServerContext, Settings } from '../server/context';
-import { DEMO_EMAILS, demoTeamEmail, migratedSnapshot, ORGANISER_EMAIL, type RallyDatabase } from '../server/db';
+import {
+  DEMO_EMAILS,
+  demoTeamEmail,
+  migratedSnapshot,
+  ORGANISER_EMAIL,
+  type RallyDatabase,
+} from '../server/db';
 import { startServer } from '../server/http';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_PUBLISHABLE_KEY } from '../server/settings';
 
