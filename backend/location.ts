@@ -43,7 +43,12 @@ export function selectTeamPositions(db: SupabaseClient) {
 
 /** the team's open alert, if any */
 export function selectOpenSosAlert(db: SupabaseClient, teamId: string) {
-  return db.from('rally_sos_alerts').select('id,status').eq('team_id', teamId).in('status', ['new', 'handled']).limit(1);
+  return db
+    .from('rally_sos_alerts')
+    .select('id,status')
+    .eq('team_id', teamId)
+    .in('status', ['new', 'handled'])
+    .limit(1);
 }
 
 export function insertSosAlert(db: SupabaseClient, row: SosAlertInsert) {

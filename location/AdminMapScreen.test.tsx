@@ -10,7 +10,6 @@ import type { RallyMapProps } from './mapTypes';
 
 // the native map cannot render under jest: draw its markers as texts
 jest.mock('./map', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text: T, View: V } = require('react-native');
   return {
     RallyMap: (props: RallyMapProps) => (
@@ -30,30 +29,64 @@ jest.mock('./adminMap', () => ({
   startAdminGps: (...a: unknown[]) => mockStartAdminGps(...(a as [])),
 }));
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { AdminMapScreen } = require('./AdminMapScreen') as typeof import('./AdminMapScreen');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { MapScreen } = require('./MapScreen') as typeof import('./MapScreen');
 
 function setup(screenEl: React.ReactElement, patch: Partial<AppState>) {
   const store = createStore<AppState>({ ...initialState(), ...patch });
-  const ctx: Ctx = { store, backend: {} as Ctx['backend'], platform: createFakePlatform().platform, log: () => {} };
+  const ctx: Ctx = {
+    store,
+    backend: {} as Ctx['backend'],
+    platform: createFakePlatform().platform,
+    log: () => {},
+  };
   render(<CtxProvider ctx={ctx}>{screenEl}</CtxProvider>);
   return { store, ctx };
 }
 
-const adminTeam = { id: 'T3', team_number: 3, name: 'Caftan', score: null, missionCount: 0, submissions: [], missionScores: [] };
+const adminTeam = {
+  id: 'T3',
+  team_number: 3,
+  name: 'Caftan',
+  score: null,
+  missionCount: 0,
+  submissions: [],
+  missionScores: [],
+};
 
 it('organiser map: markers, panel, SOS rows and their buttons', () => {
   const { store, ctx } = setup(<AdminMapScreen />, {
     isAdmin: true,
     adminMapOpen: true,
     adminTeams: [adminTeam],
-    adminPositions: [{ team_id: 'T3', latitude: 31.2, longitude: -7.4, accuracy_m: 8, recorded_at: '2027-01-20T09:00:00Z' }],
+    adminPositions: [
+      { team_id: 'T3', latitude: 31.2, longitude: -7.4, accuracy_m: 8, recorded_at: '2027-01-20T09:00:00Z' },
+    ],
     sosAlerts: [
-      { id: 'a2', team_id: 'X', status: 'new', latitude: 31, longitude: -7, created_at: '2027-01-20T10:00:00Z' },
-      { id: 'a1', team_id: 'T3', status: 'handled', latitude: null as any, longitude: null as any, created_at: '2027-01-20T09:30:00Z' },
-      { id: 'a0', team_id: 'T3', status: 'resolved', latitude: 31, longitude: -7, created_at: '2027-01-20T08:00:00Z' },
+      {
+        id: 'a2',
+        team_id: 'X',
+        status: 'new',
+        latitude: 31,
+        longitude: -7,
+        created_at: '2027-01-20T10:00:00Z',
+      },
+      {
+        id: 'a1',
+        team_id: 'T3',
+        status: 'handled',
+        latitude: null as any,
+        longitude: null as any,
+        created_at: '2027-01-20T09:30:00Z',
+      },
+      {
+        id: 'a0',
+        team_id: 'T3',
+        status: 'resolved',
+        latitude: 31,
+        longitude: -7,
+        created_at: '2027-01-20T08:00:00Z',
+      },
     ],
   });
   expect(screen.getByText('centre 31.2')).toBeTruthy();
@@ -87,5 +120,7 @@ it('participants’ map: markers of sharing teams and the status panel', () => {
   expect(screen.getByText('07 | 07 Ahidous')).toBeTruthy();
   expect(screen.queryByText(/Khmissa/)).toBeNull();
   expect(screen.getByText('Carte GPS des équipes')).toBeTruthy();
-  expect(screen.getByText('Position partagée · Seules les équipes ayant partagé une position apparaissent.')).toBeTruthy();
+  expect(
+    screen.getByText('Position partagée · Seules les équipes ayant partagé une position apparaissent.'),
+  ).toBeTruthy();
 });

@@ -19,7 +19,9 @@ import { RallyMap } from './map';
 import { sosBadgeLook, teamBadgeLook, type RallyMarker } from './mapTypes';
 
 function changeStatus(ctx: Ctx, id: string | number, status: 'handled' | 'resolved') {
-  updateSOSStatus(ctx, id, status).catch((e) => ctx.platform.alert.show('SOS', e instanceof Error ? e.message : String(e)));
+  updateSOSStatus(ctx, id, status).catch((e) =>
+    ctx.platform.alert.show('SOS', e instanceof Error ? e.message : String(e)),
+  );
 }
 
 export function AdminMapScreen() {
@@ -46,7 +48,11 @@ export function AdminMapScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => ctx.store.set({ adminMapOpen: false })} style={styles.headerButton}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => ctx.store.set({ adminMapOpen: false })}
+          style={styles.headerButton}
+        >
           <Text style={styles.headerButtonText}>← Administration</Text>
         </Pressable>
         <Text style={styles.title}>Carte live des équipes</Text>
@@ -59,7 +65,13 @@ export function AdminMapScreen() {
           <Text style={styles.headerButtonText}>↻</Text>
         </Pressable>
       </View>
-      <RallyMap testID="admin-map" initialRegion={initialRegion} markers={markers} userPosition={location} showsCompass />
+      <RallyMap
+        testID="admin-map"
+        initialRegion={initialRegion}
+        markers={markers}
+        userPosition={location}
+        showsCompass
+      />
       <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
         <Text style={styles.count}>{lines.count}</Text>
         <Text style={styles.muted}>{lines.refresh}</Text>
@@ -101,7 +113,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     backgroundColor: theme.panel,
   },
-  headerButton: { backgroundColor: theme.panel2, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 10 },
+  headerButton: {
+    backgroundColor: theme.panel2,
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
   headerButtonText: { color: theme.cream, fontWeight: 'bold' },
   title: { color: theme.gold, fontWeight: 'bold', fontSize: 16, flexShrink: 1, textAlign: 'center' },
   panel: { maxHeight: '42%', backgroundColor: theme.panel },

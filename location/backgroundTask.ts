@@ -7,7 +7,12 @@ import { BACKGROUND_TASK_NAME, GPS_TEAM_ID_KEY, errorText, positionRow } from '.
 
 type Log = (line: string) => void;
 
-export async function handleBackgroundBatch(kv: KeyValueStore, backend: SupabaseClient, body: LocationTaskBody, log: Log) {
+export async function handleBackgroundBatch(
+  kv: KeyValueStore,
+  backend: SupabaseClient,
+  body: LocationTaskBody,
+  log: Log,
+) {
   if (body.error) {
     log(`Erreur tâche GPS arrière-plan : ${body.error.message}`);
     return;
@@ -27,6 +32,12 @@ export async function handleBackgroundBatch(kv: KeyValueStore, backend: Supabase
 }
 
 /** called once while the app's code loads, before any screen shows */
-export function defineBackgroundLocationTask(platform: Platform, backend: SupabaseClient, log: Log = (l) => console.log(l)) {
-  platform.tasks.defineLocationTask(BACKGROUND_TASK_NAME, (body) => handleBackgroundBatch(platform.kv, backend, body, log));
+export function defineBackgroundLocationTask(
+  platform: Platform,
+  backend: SupabaseClient,
+  log: Log = (l) => console.log(l),
+) {
+  platform.tasks.defineLocationTask(BACKGROUND_TASK_NAME, (body) =>
+    handleBackgroundBatch(platform.kv, backend, body, log),
+  );
 }

@@ -52,8 +52,22 @@ describe('participants’ map', () => {
       { id: 7, name: 'Ahidous', gpsActive: false, lat: 31.3, lon: -7.3 },
     ];
     expect(rosterMarkers(teams)).toEqual([
-      { key: '3', latitude: 31.1, longitude: -7.1, title: '03 Caftan', description: 'Dernière position GPS partagée', badge: '03' },
-      { key: '12', latitude: 31.2, longitude: -7.2, title: '12 Khmissa', description: 'Dernière position GPS partagée', badge: '12' },
+      {
+        key: '3',
+        latitude: 31.1,
+        longitude: -7.1,
+        title: '03 Caftan',
+        description: 'Dernière position GPS partagée',
+        badge: '03',
+      },
+      {
+        key: '12',
+        latitude: 31.2,
+        longitude: -7.2,
+        title: '12 Khmissa',
+        description: 'Dernière position GPS partagée',
+        badge: '12',
+      },
     ]);
   });
 
@@ -64,12 +78,18 @@ describe('participants’ map', () => {
     ['longitude 0', null, { latitude: 31.6, longitude: 0 }, { latitude: 31.6, longitude: -6.82 }],
   ])('initial region with %s', (_, saved, fix, centre) => {
     const location = fix ? { ...fix, accuracy: 5, timestamp: 0 } : null;
-    expect(participantInitialRegion(saved, location)).toEqual({ ...centre, latitudeDelta: 0.45, longitudeDelta: 0.5 });
+    expect(participantInitialRegion(saved, location)).toEqual({
+      ...centre,
+      latitudeDelta: 0.45,
+      longitudeDelta: 0.5,
+    });
   });
 
   it('opens at the saved region whatever the fix', () => {
     const saved = { latitude: 1, longitude: 2, latitudeDelta: 0.1, longitudeDelta: 0.2 };
-    expect(participantInitialRegion(saved, { latitude: 31, longitude: -8, accuracy: 1, timestamp: 0 })).toBe(saved);
+    expect(participantInitialRegion(saved, { latitude: 31, longitude: -8, accuracy: 1, timestamp: 0 })).toBe(
+      saved,
+    );
   });
 
   it('merges the newest position of each team and ignores unknown numbers', () => {
@@ -81,10 +101,22 @@ describe('participants’ map', () => {
     ];
     const before = placeholderTeams.map((t) => (t.id === 5 ? { ...t, gpsActive: true, lat: 1, lon: 2 } : t));
     const merged = mergePositions(before, sharedPositions(rows));
-    expect(merged.find((t) => t.id === 3)).toEqual({ id: 3, name: 'Caftan', gpsActive: true, lat: 31.5, lon: -7.5 });
+    expect(merged.find((t) => t.id === 3)).toEqual({
+      id: 3,
+      name: 'Caftan',
+      gpsActive: true,
+      lat: 31.5,
+      lon: -7.5,
+    });
     expect(merged.find((t) => t.id === 2)).toMatchObject({ gpsActive: true, lat: 32, lon: -6 });
     // a team whose row went away loses its marker but keeps its last position
-    expect(merged.find((t) => t.id === 5)).toEqual({ id: 5, name: 'Gnaoua', gpsActive: false, lat: 1, lon: 2 });
+    expect(merged.find((t) => t.id === 5)).toEqual({
+      id: 5,
+      name: 'Gnaoua',
+      gpsActive: false,
+      lat: 1,
+      lon: 2,
+    });
     expect(merged).toHaveLength(15);
   });
 });
@@ -92,7 +124,14 @@ describe('participants’ map', () => {
 describe('organiser map', () => {
   it('builds rows with names, drops unusable positions, keeps the load order', () => {
     const rows = adminMapRows(
-      [pos('t12'), pos('gone'), pos('t5'), pos('t3', { latitude: 'x' }), pos('t3', { longitude: null as any }), pos('t3', { latitude: '31.7' })],
+      [
+        pos('t12'),
+        pos('gone'),
+        pos('t5'),
+        pos('t3', { latitude: 'x' }),
+        pos('t3', { longitude: null as any }),
+        pos('t3', { latitude: '31.7' }),
+      ],
       adminTeams,
     );
     expect(rows.map((r) => [r.team_id, r.teamNumber, r.name, r.latitude])).toEqual([
@@ -112,7 +151,9 @@ describe('organiser map', () => {
     const [row] = adminMapRows([pos(id, extra)], adminTeams);
     const m = adminTeamMarker(row);
     expect([m.title, m.badge]).toEqual([title, badge]);
-    expect(m.description).toBe(`Dernière position : ${formatDateTime('2027-01-20T09:00:00.000Z')}${accuracy}`);
+    expect(m.description).toBe(
+      `Dernière position : ${formatDateTime('2027-01-20T09:00:00.000Z')}${accuracy}`,
+    );
   });
 
   it('describes a position without time as unknown', () => {
@@ -122,7 +163,11 @@ describe('organiser map', () => {
 
   it.each([
     ['no row', [], { latitude: 30.93, longitude: -6.82, latitudeDelta: 0.45, longitudeDelta: 0.5 }],
-    ['rows', [pos('gone', { latitude: 29, longitude: -9 }), pos('t3')], { latitude: 29, longitude: -9, latitudeDelta: 0.08, longitudeDelta: 0.08 }],
+    [
+      'rows',
+      [pos('gone', { latitude: 29, longitude: -9 }), pos('t3')],
+      { latitude: 29, longitude: -9, latitudeDelta: 0.08, longitudeDelta: 0.08 },
+    ],
   ])('initial region with %s', (_, positions, region) => {
     expect(adminInitialRegion(adminMapRows(positions as AdminPosition[], adminTeams))).toEqual(region);
   });
@@ -166,7 +211,11 @@ describe('browser watch interval', () => {
   it('passes fixes 15 s and 20 m apart, holding an early one until its time', async () => {
     let now = 0;
     const got: number[] = [];
-    const f = intervalFilter({ timeInterval: 50, distanceInterval: 20 }, (p) => got.push(p.latitude), () => now);
+    const f = intervalFilter(
+      { timeInterval: 50, distanceInterval: 20 },
+      (p) => got.push(p.latitude),
+      () => now,
+    );
     const fix = (lat: number) => ({ latitude: lat, longitude: 0, accuracy: 5, timestamp: 0 });
     f.push(fix(31));
     f.push(fix(31.00001)); // about 1 m: dropped

@@ -30,7 +30,10 @@ export const rallyCentre = { latitude: 30.93, longitude: -6.82 };
 
 // ---- participants' map ----
 
-export function participantInitialRegion(savedRegion: MapRegion | null, location: DevicePosition | null): MapRegion {
+export function participantInitialRegion(
+  savedRegion: MapRegion | null,
+  location: DevicePosition | null,
+): MapRegion {
   if (savedRegion) return savedRegion;
   // a coordinate of exactly 0 is taken as "no fix" for that coordinate alone
   return {
@@ -109,7 +112,12 @@ export function adminMapRows(positions: AdminPosition[], adminTeams: AdminTeam[]
 
 export function adminInitialRegion(rows: AdminMapRow[]): MapRegion {
   if (rows.length > 0) {
-    return { latitude: rows[0].latitude, longitude: rows[0].longitude, latitudeDelta: 0.08, longitudeDelta: 0.08 };
+    return {
+      latitude: rows[0].latitude,
+      longitude: rows[0].longitude,
+      latitudeDelta: 0.08,
+      longitudeDelta: 0.08,
+    };
   }
   return { ...rallyCentre, latitudeDelta: 0.45, longitudeDelta: 0.5 };
 }

@@ -6,7 +6,11 @@ import { runPositionsLoader, testSupabase } from './roster';
 import { getLocation, startBackgroundTracking, startTracking } from './tracking';
 
 export const getLocationLoader: AppLoader = { name: 'getLocationLoader', deps: () => [], run: getLocation };
-export const testSupabaseLoader: AppLoader = { name: 'testSupabaseLoader', deps: () => [], run: testSupabase };
+export const testSupabaseLoader: AppLoader = {
+  name: 'testSupabaseLoader',
+  deps: () => [],
+  run: testSupabase,
+};
 export const startTrackingLoader: AppLoader = {
   name: 'startTrackingLoader',
   deps: (s) => [userIdOf(s), s.teamId],

@@ -88,14 +88,21 @@ describe('foreground tracking', () => {
     const ctx = await teamCtx(1);
     ctx.fake.position = fix(31.1, 30);
     const run = new TestRun();
-    expect(await statuses(ctx, () => startTracking(ctx, run))).toEqual(['Demande d’autorisation GPS...', 'Position partagée']);
+    expect(await statuses(ctx, () => startTracking(ctx, run))).toEqual([
+      'Demande d’autorisation GPS...',
+      'Position partagée',
+    ]);
     expect(ctx.store.get().location).toEqual(fix(31.1, 30));
     const row = await positionOf(1);
     expect(row).toMatchObject({ latitude: 31.1, longitude: -7.5, accuracy_m: 9 });
     expect(new Date(row!.recorded_at).toISOString()).toBe(new Date(fix(31.1, 30).timestamp).toISOString());
 
     expect(ctx.fake.watches).toHaveLength(1);
-    expect(ctx.fake.watches[0].options).toEqual({ accuracy: 'balanced', timeInterval: 15000, distanceInterval: 20 });
+    expect(ctx.fake.watches[0].options).toEqual({
+      accuracy: 'balanced',
+      timeInterval: 15000,
+      distanceInterval: 20,
+    });
     ctx.fake.emitFix(fix(31.2, 5));
     await waitFor(ctx, () => ctx.store.get().location?.latitude === 31.2);
     await expect.poll(async () => (await positionOf(1))?.latitude).toBe(31.2);
@@ -107,8 +114,18 @@ describe('foreground tracking', () => {
 
   it.each([
     ['no team', { teamId: null }, {}, ['Connectez une équipe']],
-    ['refused permission', {}, { foreground: { granted: false } }, ['Demande d’autorisation GPS...', 'Autorisation GPS refusée']],
-    ['no fix', {}, { position: new Error('Position introuvable') }, ['Demande d’autorisation GPS...', 'GPS indisponible']],
+    [
+      'refused permission',
+      {},
+      { foreground: { granted: false } },
+      ['Demande d’autorisation GPS...', 'Autorisation GPS refusée'],
+    ],
+    [
+      'no fix',
+      {},
+      { position: new Error('Position introuvable') },
+      ['Demande d’autorisation GPS...', 'GPS indisponible'],
+    ],
   ])('%s', async (_, state, device, expected) => {
     const ctx = await teamCtx(2);
     ctx.store.set(state);
@@ -159,8 +176,16 @@ describe('background tracking', () => {
 
   it.each([
     ['tasks unavailable', { tasksAvailable: false }, 'GPS arrière-plan : version Android requise'],
-    ['foreground not granted', { foreground: { granted: false } }, 'Autorisation GPS au premier plan requise'],
-    ['background refused', { background: { granted: false } }, 'Autorisez la localisation en arrière-plan dans les réglages'],
+    [
+      'foreground not granted',
+      { foreground: { granted: false } },
+      'Autorisation GPS au premier plan requise',
+    ],
+    [
+      'background refused',
+      { background: { granted: false } },
+      'Autorisez la localisation en arrière-plan dans les réglages',
+    ],
   ])('%s', async (_, device, expected) => {
     const ctx = await teamCtx(3);
     Object.assign(ctx.fake, device);
@@ -192,7 +217,9 @@ describe('background tracking', () => {
       Promise.all([startTracking(ctx, new TestRun()), startBackgroundTracking(ctx, new TestRun())]),
     );
     expect(seen[0]).toBe('Demande d’autorisation GPS...');
-    expect(seen.slice(1).sort()).toEqual(['Autorisation GPS au premier plan requise', 'Autorisation GPS refusée'].sort());
+    expect(seen.slice(1).sort()).toEqual(
+      ['Autorisation GPS au premier plan requise', 'Autorisation GPS refusée'].sort(),
+    );
   });
 });
 
@@ -231,9 +258,17 @@ describe('background task', () => {
 describe('roster and positions', () => {
   it('loads the roster in number order, then merges the positions, live', async () => {
     await admin.from('gps_positions').delete().neq('team_id', '00000000-0000-0000-0000-000000000000');
-    await admin.from('gps_positions').upsert([
-      { team_id: teams[7], latitude: 31.7, longitude: -7.7, accuracy_m: 5, recorded_at: new Date().toISOString() },
-    ]);
+    await admin
+      .from('gps_positions')
+      .upsert([
+        {
+          team_id: teams[7],
+          latitude: 31.7,
+          longitude: -7.7,
+          accuracy_m: 5,
+          recorded_at: new Date().toISOString(),
+        },
+      ]);
     const ctx = await teamCtx(6);
     await testSupabase(ctx, new TestRun());
     const s = ctx.store.get();
@@ -257,7 +292,12 @@ describe('roster and positions', () => {
     const ctx = createTestCtx({ url: server.url, publishableKey: 'wrong-key' });
     await testSupabase(ctx, new TestRun());
     const s = ctx.store.get();
-    expect([s.connectionStatus, s.rosterLoading, s.rosterCount, s.teams[2].name]).toEqual(['Non connecté', false, null, 'Caftan']);
+    expect([s.connectionStatus, s.rosterLoading, s.rosterCount, s.teams[2].name]).toEqual([
+      'Non connecté',
+      false,
+      null,
+      'Caftan',
+    ]);
     expect(ctx.fake.alerts[0].title).toBe('Connexion Supabase');
     expect(ctx.logs[0]).toMatch(/^Erreur Supabase : /);
   });
@@ -276,7 +316,11 @@ describe('roster and positions', () => {
 
 describe('SOS', () => {
   async function openAlerts(n: number) {
-    const { data } = await admin.from('rally_sos_alerts').select('*').eq('team_id', teams[n]).in('status', ['new', 'handled']);
+    const { data } = await admin
+      .from('rally_sos_alerts')
+      .select('*')
+      .eq('team_id', teams[n])
+      .in('status', ['new', 'handled']);
     return data ?? [];
   }
   const last = (ctx: TestCtx) => ctx.fake.alerts[ctx.fake.alerts.length - 1];
@@ -292,7 +336,11 @@ describe('SOS', () => {
   });
 
   it.each([
-    ['refused permission', { foreground: { granted: false } }, 'Autorisez la localisation pour transmettre votre position GPS.'],
+    [
+      'refused permission',
+      { foreground: { granted: false } },
+      'Autorisez la localisation pour transmettre votre position GPS.',
+    ],
     ['location failure', { position: new Error('Délai dépassé') }, 'Délai dépassé'],
     [
       'failure without a message',
@@ -315,7 +363,13 @@ describe('SOS', () => {
     team.fake.position = fix(31.01);
 
     confirmSOS(team);
-    expect(last(team)).toMatchObject({ title: '🆘 SOS', buttons: [{ text: 'Annuler', style: 'cancel' }, { text: 'ENVOYER SOS', style: 'destructive' }] });
+    expect(last(team)).toMatchObject({
+      title: '🆘 SOS',
+      buttons: [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'ENVOYER SOS', style: 'destructive' },
+      ],
+    });
     team.fake.pressAlertButton('ENVOYER SOS');
     expect(team.store.get().sosSending).toBe(true);
     await waitFor(team, (s) => !s.sosSending);
@@ -370,7 +424,8 @@ describe('SOS', () => {
     confirmSOS(ctx, 'profile');
     expect(last(ctx)).toMatchObject({
       title: '🆘 Déclencher une alerte SOS ?',
-      message: 'Votre position GPS sera transmise à l’organisation. En cas de danger immédiat, contactez aussi les secours locaux.',
+      message:
+        'Votre position GPS sera transmise à l’organisation. En cas de danger immédiat, contactez aussi les secours locaux.',
     });
   });
 });
@@ -382,7 +437,13 @@ describe('organiser live map', () => {
     const s = ctx.store.get();
     expect(s.adminPositionsAt).toBeGreaterThan(0);
     expect(s.adminPositions.length).toBeGreaterThan(0);
-    expect(Object.keys(s.adminPositions[0]).sort()).toEqual(['accuracy_m', 'latitude', 'longitude', 'recorded_at', 'team_id']);
+    expect(Object.keys(s.adminPositions[0]).sort()).toEqual([
+      'accuracy_m',
+      'latitude',
+      'longitude',
+      'recorded_at',
+      'team_id',
+    ]);
     const times = s.sosAlerts.map((a) => a.created_at);
     expect([...times].sort().reverse()).toEqual(times);
 
@@ -404,7 +465,11 @@ describe('organiser live map', () => {
     const team = await teamCtx(13);
     team.fake.position = fix(30.13);
     await startTracking(team, new TestRun());
-    await waitFor(ctx, (s) => s.adminPositions.some((p) => p.team_id === teams[13] && Number(p.latitude) === 30.13), 8000);
+    await waitFor(
+      ctx,
+      (s) => s.adminPositions.some((p) => p.team_id === teams[13] && Number(p.latitude) === 30.13),
+      8000,
+    );
     await sendSOS(team);
     await waitFor(ctx, (s) => s.sosAlerts.some((a) => a.team_id === teams[13] && a.status === 'new'), 8000);
     run.cancel();

@@ -55,7 +55,8 @@ function popupElement(m: RallyMarker): HTMLElement {
   return el;
 }
 
-const lookKey = (m: RallyMarker) => `${m.text}|${m.look.background}|${m.look.border}|${m.look.color}|${m.title}`;
+const lookKey = (m: RallyMarker) =>
+  `${m.text}|${m.look.background}|${m.look.border}|${m.look.color}|${m.title}`;
 
 export function RallyMap(props: RallyMapProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
@@ -74,7 +75,6 @@ export function RallyMap(props: RallyMapProps) {
     if (!host) return;
     injectCss();
     // loaded here rather than at import: Leaflet touches window when it loads
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const L: typeof Leaflet = require('leaflet');
     leafletRef.current = L;
     const map = L.map(host, { zoomControl: true, attributionControl: true });
@@ -160,7 +160,9 @@ export function RallyMap(props: RallyMapProps) {
       entry.marker.setLatLng([m.latitude, m.longitude]);
       const newLook = entry.look !== look;
       if (newLook) {
-        entry.marker.setIcon(L.divIcon({ className: 'rally-badge-icon', html: badgeElement(m), iconSize: [0, 0] }));
+        entry.marker.setIcon(
+          L.divIcon({ className: 'rally-badge-icon', html: badgeElement(m), iconSize: [0, 0] }),
+        );
       }
       if (newLook || entry.description !== m.description) entry.marker.setPopupContent(popupElement(m));
       entry.look = look;
@@ -195,7 +197,7 @@ export function RallyMap(props: RallyMapProps) {
     } else {
       userRef.current.setLatLng([user.latitude, user.longitude]);
     }
-  }, [ready, user?.latitude, user?.longitude]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [ready, user?.latitude, user?.longitude]);
 
   return (
     <View testID={props.testID} style={[{ flex: 1, minHeight: 200, overflow: 'hidden' }, props.style]}>

@@ -29,7 +29,9 @@ export async function openChangeFeed(
 
   let channel = backend.channel(name);
   for (const b of bindings) {
-    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table: b.table }, () => b.onChange());
+    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table: b.table }, () =>
+      b.onChange(),
+    );
   }
   channel.subscribe((status) => onStatus?.(status));
   run.onCancel(() => {

@@ -32,7 +32,10 @@ export async function testSupabase(ctx: Ctx, run: LoaderRun) {
   } catch (e) {
     if (!run.current) return;
     ctx.store.set({ connectionStatus: 'Erreur de connexion', rosterLoading: false });
-    ctx.platform.alert.show('Erreur Supabase', 'Impossible de joindre le serveur. Vérifie ta connexion Internet.');
+    ctx.platform.alert.show(
+      'Erreur Supabase',
+      'Impossible de joindre le serveur. Vérifie ta connexion Internet.',
+    );
     ctx.log(errorText(e));
   }
 }
@@ -82,7 +85,13 @@ export async function runPositionsLoader(ctx: Ctx, run: LoaderRun) {
     refreshPositions(ctx, run).catch((e) => ctx.log(`Erreur lecture positions GPS : ${errorText(e)}`));
   };
   refresh();
-  await openChangeFeed(ctx.backend, run, participantGpsChannelName, [{ table: 'gps_positions', onChange: refresh }], (status) => {
-    if (status === 'CHANNEL_ERROR' && run.current) ctx.log('Erreur abonnement temps réel GPS');
-  });
+  await openChangeFeed(
+    ctx.backend,
+    run,
+    participantGpsChannelName,
+    [{ table: 'gps_positions', onChange: refresh }],
+    (status) => {
+      if (status === 'CHANNEL_ERROR' && run.current) ctx.log('Erreur abonnement temps réel GPS');
+    },
+  );
 }

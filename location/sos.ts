@@ -30,7 +30,8 @@ export async function sendSOS(ctx: Ctx) {
   ctx.store.set({ sosSending: true });
   try {
     const permission = await ctx.platform.location.requestForegroundPermission();
-    if (!permission.granted) throw new Error('Autorisez la localisation pour transmettre votre position GPS.');
+    if (!permission.granted)
+      throw new Error('Autorisez la localisation pour transmettre votre position GPS.');
     const fix = await ctx.platform.location.getCurrentPosition('high');
     ctx.store.set({ location: fix });
 

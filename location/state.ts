@@ -37,8 +37,21 @@ export interface SosAlert {
 }
 
 const placeholderNames = [
-  'Zellige', 'Tbourida', 'Caftan', 'Henné', 'Gnaoua', 'Malhoun', 'Ahidous', 'Ahwach',
-  'Tifinagh', 'Tazerzite', 'Sfifa', 'Khmissa', 'Selham', 'Khettara', 'Tataoui',
+  'Zellige',
+  'Tbourida',
+  'Caftan',
+  'Henné',
+  'Gnaoua',
+  'Malhoun',
+  'Ahidous',
+  'Ahwach',
+  'Tifinagh',
+  'Tazerzite',
+  'Sfifa',
+  'Khmissa',
+  'Selham',
+  'Khettara',
+  'Tataoui',
 ];
 
 export const placeholderTeams: RosterTeam[] = placeholderNames.map((name, i) => ({
