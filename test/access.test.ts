@@ -14,6 +14,16 @@ import { ORGANISER, startTestServer, teamEmail } from './server';
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let world: AccessWorld;
 
+// a signed-in account without a team and without organiser rights
+async function outsider() {
+  const email = 'visiteur@rallye.local';
+  const { error } = await server
+    .admin()
+    .auth.admin.createUser({ email, password: server.demoPassword, email_confirm: true });
+  if (error) throw error;
+  return server.signIn(email);
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   const sql = async <T = Record<string, unknown>>(query: string, params: unknown[] = []) =>
@@ -33,6 +43,7 @@ beforeAll(async () => {
     teamA: await server.signIn(teamEmail(1)),
     teamB: await server.signIn(teamEmail(2)),
     organiser: await server.signIn(ORGANISER),
+    outsider: await outsider(),
   };
   world = {
     clients,

@@ -1,10 +1,10 @@
 // The access rules of the rally database as a table of cases: who (anonymous, team A, team B,
-// organiser) does what on which table, and whether the backend must let it through. Each case
+// organiser, or an outsider: signed in but neither a team nor an organiser) does what on which table, and whether the backend must let it through. Each case
 // runs through a real client against a running server and reports what happened; the test
 // suite asserts the expectations, and the access audit prints the same table.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-export type Actor = 'anon' | 'teamA' | 'teamB' | 'organiser';
+export type Actor = 'anon' | 'teamA' | 'teamB' | 'organiser' | 'outsider';
 export type Op = 'select' | 'insert' | 'upsert' | 'update' | 'delete' | 'upload';
 export type Expect = 'allowed' | 'refused';
 
@@ -1287,6 +1287,38 @@ export const accessCases: AccessCase[] = [
 
   // storage: uploads into the own team folder only, no overwrite
   ...uploadCases(),
+
+  // an account that is neither a team nor an organiser reads the roster and nothing of the rally
+  selectAny('outsider', 'teams', 'allowed', 'reads the roster'),
+  selectAny('outsider', 'missions', 'refused'),
+  selectAny('outsider', 'rally_notifications', 'refused'),
+  selectAny('outsider', 'team_accounts', 'refused'),
+  selectTeamB('outsider', 'gps_positions', 'refused'),
+  selectTeamB('outsider', 'mission_submissions', 'refused'),
+  selectTeamB('outsider', 'feed_comments', 'refused'),
+  selectTeamB('outsider', 'rally_sos_alerts', 'refused'),
+  {
+    actor: 'outsider',
+    table: 'gps_positions',
+    op: 'upsert',
+    name: "writes team A's position",
+    expect: 'refused',
+    run: async (w, c) =>
+      wrote(
+        await c
+          .from('gps_positions')
+          .upsert(
+            { team_id: w.teamA.id, latitude: 5.5, longitude: 5.5, recorded_at: new Date().toISOString() },
+            { onConflict: 'team_id' },
+          ),
+        async () =>
+          (
+            await w.sql('select 1 from public.gps_positions where team_id = $1 and latitude = 5.5', [
+              w.teamA.id,
+            ])
+          ).length > 0,
+      ),
+  },
 ];
 
 function submissionCases(): AccessCase[] {
@@ -1492,6 +1524,7 @@ function uploadCases(): AccessCase[] {
     upload('teamA', "uploads into team B's folder", 'refused', (w) => w.teamB.id),
     upload('organiser', "uploads into a team's folder", 'refused', (w) => w.teamB.id),
     upload('anon', "uploads into a team's folder", 'refused', (w) => w.teamA.id),
+    upload('outsider', "uploads into a team's folder", 'refused', (w) => w.teamA.id),
     {
       actor: 'teamA',
       table: 'storage.objects',
