@@ -1,3 +1,4 @@
+import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { Ctx } from '../app/context';
@@ -152,7 +153,7 @@ describe('CameraScreen', () => {
 
 describe('FinishConfirm', () => {
   it('goes back, or confirms and starts the submission of the pending mission', () => {
-    const { validateMission } = jest.requireMock('./submit') as { validateMission: jest.Mock };
+    const { validateMission } = jest.requireMock<{ validateMission: jest.Mock }>('./submit');
     const { ctx } = setup(<FinishConfirm />, { confirmMissionId: 4 });
     expect(screen.getByText('إنهاء المحطة؟')).toBeTruthy();
     fireEvent.press(screen.getByText('العودة للمراجعة'));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Ctx } from '../app/context';
 import { initialState, type AppState } from '../app/state';
 import { createStore } from '../app/store';
+import type { CaptureResult } from '../platform/types';
 import { createFakePlatform } from '../test/fakePlatform';
 import { addMissionPhoto, addMissionSelfie, addMissionVideo, localPostTeam } from './capture';
 
@@ -92,10 +93,10 @@ describe('evidence capture', () => {
   });
 
   it.each([
-    ['cancelled', { canceled: true } as const],
-    ['no asset', { canceled: false, assets: [] } as const],
-    ['an asset without uri', { canceled: false, assets: [{ uri: '' }] } as const],
-  ])('%s: nothing is held and nothing shows', async (_n, answer) => {
+    ['cancelled', { canceled: true }],
+    ['no asset', { canceled: false, assets: [] }],
+    ['an asset without uri', { canceled: false, assets: [{ uri: '' }] }],
+  ] as [string, CaptureResult][])('%s: nothing is held and nothing shows', async (_n, answer) => {
     const { ctx, fake, s } = setup();
     fake.photo = answer;
     await addMissionPhoto(ctx, 1);

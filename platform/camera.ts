@@ -2,22 +2,8 @@
 // through the system camera of expo-image-picker.
 import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
-import type { CameraCapture, CaptureResult, PermissionState } from './types';
-
-export function toCaptureResult(r: ImagePicker.ImagePickerResult): CaptureResult {
-  if (r.canceled) return { canceled: true, assets: null };
-  return {
-    canceled: false,
-    assets: (r.assets ?? []).map((a) => ({
-      uri: a.uri,
-      mimeType: a.mimeType,
-      width: a.width,
-      height: a.height,
-      duration: a.duration ?? null,
-      fileSize: a.fileSize,
-    })),
-  };
-}
+import { toCaptureResult } from './captureResult';
+import type { CameraCapture, PermissionState } from './types';
 
 const toPermission = (p: { granted: boolean; canAskAgain?: boolean; status?: string }): PermissionState => ({
   granted: p.granted,

@@ -4,7 +4,7 @@
 // that asked for it, so nothing is awaited before it.
 import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
-import { toCaptureResult } from './camera';
+import { toCaptureResult } from './captureResult';
 import type { CameraCapture } from './types';
 
 export const camera: CameraCapture = {
