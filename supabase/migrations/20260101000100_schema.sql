@@ -85,7 +85,8 @@ create table public.mission_submissions (
   team_id uuid not null references public.teams (id) on delete cascade,
   mission_id uuid not null references public.missions (id),
   status text not null default 'pending' check (status in ('pending', 'validated', 'rejected')),
-  questionnaire jsonb not null default '{}'::jsonb,
+  -- json, not jsonb: the answers keep the order in which the team first touched each field
+  questionnaire json not null default '{}'::json,
   photo_url text,
   selfie_url text,
   video_url text,
