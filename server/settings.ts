@@ -87,7 +87,7 @@ function folderSecrets(dataDir: string): StoredSecrets {
  * it is never written anywhere in clear.
  */
 export function loadSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   flags: CliFlags = { memory: false },
 ): Settings & { demoPasswordGenerated: boolean } {
   const dataDir = flags.memory ? null : resolve(env.RALLY_DATA_DIR || '.rally-data');
