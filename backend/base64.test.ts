@@ -68,7 +68,9 @@ describe('base64', () => {
     const bytes = Buffer.alloc(300_000);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
     const text = bytes.toString('base64');
-    expect(Buffer.from(decodeBase64(text)).equals(bytes)).toBe(true);
+    const decoded = decodeBase64(text);
+    expect(Buffer.from(decoded).equals(bytes)).toBe(true);
+    expect(decoded.buffer.byteLength).toBe(bytes.length); // a whole buffer, ready to send
     const mime = text.replace(/(.{76})/g, '$1\r\n');
     expect(Buffer.from(decodeBase64(mime)).equals(bytes)).toBe(true);
     expect(base64ByteLength(mime)).toBe(bytes.length);

@@ -75,14 +75,16 @@ function toBytes(text: string, from: number, to: number, buf: Uint8Array, offset
 }
 
 /**
- * Decodes the text into exactly base64ByteLength(text) bytes (a view of a buffer that may be a
- * little longer). Decoding stops at the first "="; bytes of the count beyond it stay 0, bytes
+ * Decodes the text into exactly base64ByteLength(text) bytes (for text with stray characters, a
+ * view of a slightly longer buffer). Decoding stops at the first "="; bytes of the count beyond it stay 0, bytes
  * decoded beyond the count are dropped.
  */
 export function decodeBase64(text: string): Uint8Array {
   const n = text.length;
-  // An upper bound of the count: every character a data character.
-  const capacity = Math.floor((n * 3) / 4);
+  const padding = cleanedEnd(text);
+  // An upper bound of the count, every character taken for a data character: the exact count
+  // for text without stray characters, so that the usual answer is a whole buffer, not a view.
+  const capacity = Math.max(0, Math.floor((n * 3) / 4) - padding);
   const out = new Uint8Array(capacity);
   const outWords = LITTLE_ENDIAN ? new Uint32Array(out.buffer, 0, out.length >>> 2) : null;
   // UTF-8 of a chunk takes at most 3 bytes per character, plus up to 3 carried bytes.
@@ -105,7 +107,7 @@ export function decodeBase64(text: string): Uint8Array {
     let compacted = false;
     for (;;) {
       // sixteen characters into twelve bytes, as three words, while both sides are word-aligned
-      if (words && outWords && (o & 3) === 0 && p + 16 <= len) {
+      if (words && outWords && (o & 3) === 0 && p + 16 <= len && o + 12 <= capacity) {
         const reached = sixteenAtATime(words, outWords, p >>> 2, len >>> 2, o >>> 2) << 2;
         o += ((reached - p) * 3) / 4;
         p = reached;
@@ -161,7 +163,9 @@ export function decodeBase64(text: string): Uint8Array {
   if (!stopped && carry > 0) o = decodeTail(buf, 0, carry, out, o);
 
   // Bytes of the count past what was decoded are still 0: the "=" stopped the decoding early.
-  return out.subarray(0, byteCount(cleaned, cleanedEnd(text)));
+  // Bytes decoded past the capacity (characters after a "=") were dropped by the typed array.
+  const count = byteCount(cleaned, padding);
+  return count === capacity ? out : out.subarray(0, count);
 }
 
 /**

@@ -245,7 +245,14 @@ const styles = StyleSheet.create({
   heading: { color: theme.gold, fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
   body: { color: theme.cream, fontSize: 15, lineHeight: 23, marginVertical: 2 },
   muted: { color: theme.muted, fontSize: 13, lineHeight: 20, marginVertical: 4 },
-  track: { height: 9, borderRadius: 5, backgroundColor: theme.panel2, overflow: 'hidden' },
+  // the share fills from the right, where the Arabic line starts
+  track: {
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: theme.panel2,
+    overflow: 'hidden',
+    flexDirection: 'row-reverse',
+  },
   fill: { height: 9, backgroundColor: theme.terra },
   qrTitle: { color: theme.gold, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   qrText: { color: theme.cream, fontSize: 14, textAlign: 'center', marginVertical: 8 },
