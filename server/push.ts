@@ -125,21 +125,22 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
     }
   }
 
-  async function sendChunk(id: unknown, chunk: ExpoPushMessage[], receipts: Map<string, string>) {
-    let tickets: ExpoPushTicket[] | null = null;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        tickets = await expo.sendPushNotificationsAsync(chunk);
-        break;
-      } catch (e) {
-        if (closed || attempt >= retryDelays.length) {
-          ctx.log(`Push : échec d’envoi de la notification ${id} (${chunk.length} messages) : ${(e as Error).message}`);
-          return;
-        }
-        ctx.log(`Push : échec d’envoi de la notification ${id}, nouvel essai : ${(e as Error).message}`);
-        await later(retryDelays[attempt], async () => {});
+  /** Sends one chunk; a failed try is repeated later, beside the queue, so that one message
+   * stuck on an outage does not hold up the next ones. */
+  async function sendChunk(id: unknown, chunk: ExpoPushMessage[], attempt = 0): Promise<void> {
+    let tickets: ExpoPushTicket[];
+    try {
+      tickets = await expo.sendPushNotificationsAsync(chunk);
+    } catch (e) {
+      if (closed || attempt >= retryDelays.length) {
+        ctx.log(`Push : échec d’envoi de la notification ${id} (${chunk.length} messages) : ${(e as Error).message}`);
+        return;
       }
+      ctx.log(`Push : échec d’envoi de la notification ${id}, nouvel essai : ${(e as Error).message}`);
+      void later(retryDelays[attempt], () => sendChunk(id, chunk, attempt + 1));
+      return;
     }
+    const receipts = new Map<string, string>();
     tickets.forEach((ticket, i) => {
       const to = String(chunk[i].to);
       if (ticket.status === 'ok') {
@@ -150,6 +151,8 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
         ctx.log(`Push : message vers ${maskToken(to)} refusé : ${ticket.details?.error ?? ''} ${ticket.message}`);
       }
     });
+    // Receipts come later; the next message does not wait for them.
+    if (receipts.size > 0) void later(receiptDelay, () => checkReceipts(id, receipts));
   }
 
   async function handle(row: NotificationRow) {
@@ -159,14 +162,8 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
       ctx.log(`Push : jeton mal formé ignoré : ${maskToken(String(t))}`);
       return false;
     });
-    if (valid.length === 0) return;
-    const receipts = new Map<string, string>();
     for (const chunk of expo.chunkPushNotifications(buildMessages(row, valid))) {
-      await sendChunk(row.id, chunk, receipts);
-    }
-    if (receipts.size > 0) {
-      // Receipts come later; the next message does not wait for them.
-      void later(receiptDelay, () => checkReceipts(row.id, receipts));
+      await sendChunk(row.id, chunk);
     }
   }
 
