@@ -61,8 +61,10 @@ async function timeToText(dir: string, text: string): Promise<number> {
 
 async function buildBlank(): Promise<string> {
   const dir = join(root, 'bench', 'blank');
-  await ensureWebBuild({ root: dir, outDir: join(dir, 'dist'), quiet: true, log: () => {} });
-  return join(dir, 'dist');
+  // under the repository's dist/, which no linter, test runner or commit looks into
+  const outDir = join(root, 'dist', 'bench-blank-web');
+  await ensureWebBuild({ root: dir, outDir, quiet: true, log: () => {} });
+  return outDir;
 }
 
 export async function benchWeb(): Promise<string[]> {

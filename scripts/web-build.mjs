@@ -3,8 +3,8 @@
 // so one build serves any server and port.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 
 const skipDirs = new Set([
   'node_modules',
@@ -106,6 +106,7 @@ export async function ensureWebBuild({
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8') === fingerprint;
   if (!force && fresh(sourceFingerprint(root))) return false;
+  mkdirSync(dirname(outDir), { recursive: true });
   return withLock(`${outDir}.lock`, async () => {
     const fingerprint = sourceFingerprint(root);
     if (!force && fresh(fingerprint)) return false;
