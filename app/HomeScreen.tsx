@@ -79,7 +79,21 @@ function MissionFiguresBlock() {
   );
 }
 
-function Tile(props: { icon: string; label: string; tab: TabName }) {
+/**
+ * "⌖" drawn in gold lines: the phones' fonts do not all carry the glyph, and a missing one
+ * shows as an empty box.
+ */
+function PositionIcon() {
+  return (
+    <View style={crosshair.frame} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={crosshair.across} />
+      <View style={crosshair.down} />
+      <View style={crosshair.ring} />
+    </View>
+  );
+}
+
+function Tile(props: { icon: React.ReactNode; label: string; tab: TabName }) {
   const go = useGoTo();
   return (
     <Pressable
@@ -89,7 +103,7 @@ function Tile(props: { icon: string; label: string; tab: TabName }) {
       onPress={() => go(props.tab)}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <Text style={styles.tileIcon}>{props.icon}</Text>
+      {typeof props.icon === 'string' ? <Text style={styles.tileIcon}>{props.icon}</Text> : props.icon}
       <Text style={styles.tileLabel}>{props.label}</Text>
     </Pressable>
   );
@@ -162,7 +176,7 @@ export function HomeScreen() {
         <MissionFiguresBlock />
         <Title>Explorer le rallye</Title>
         <View style={styles.tiles}>
-          <Tile icon="⌖" label="Carte live" tab="Carte" />
+          <Tile icon={<PositionIcon />} label="Carte live" tab="Carte" />
           <CameraTile />
         </View>
         <View style={styles.tiles}>
@@ -249,5 +263,18 @@ const styles = StyleSheet.create({
   },
   logoLarge: { width: '47%', height: 64 },
   logoSmall: { width: 72, height: 72 },
-  logoRowItem: { width: '30%', height: 52 },
+  logoRowItem: { width: '30%', height: 64 },
+});
+
+const crosshair = StyleSheet.create({
+  frame: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  across: { position: 'absolute', width: 30, height: 2, backgroundColor: theme.gold },
+  down: { position: 'absolute', width: 2, height: 30, backgroundColor: theme.gold },
+  ring: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 2,
+    borderColor: theme.gold,
+  },
 });

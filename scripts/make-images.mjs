@@ -11,8 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const font = 'DejaVu Sans, Arial, sans-serif';
 const serif = 'DejaVu Serif, Georgia, serif';
 
-// The poster is shown 190 points high across the screen and cropped to fill: what matters
-// stays in the middle band.
+// The poster is shown 190 points high across the screen and cropped to fill: on a narrow phone
+// about 100 pixels go on each side, so the text starts well inside.
 const poster = {
   file: 'affiche-rallye.png',
   width: 1200,
@@ -41,8 +41,8 @@ const poster = {
     <circle cx="980" cy="70" r="2"/><circle cx="1090" cy="130" r="1.5"/><circle cx="860" cy="36" r="1.8"/>
     <circle cx="520" cy="28" r="1.4"/><circle cx="700" cy="52" r="1.6"/>
   </g>
-  <circle cx="880" cy="330" r="150" fill="url(#sun)"/>
-  <circle cx="880" cy="330" r="92" fill="#FFE7B0"/>
+  <circle cx="960" cy="320" r="150" fill="url(#sun)"/>
+  <circle cx="960" cy="320" r="92" fill="#FFE7B0"/>
   <path d="M0 380 C 180 330 320 340 470 372 C 620 404 760 360 900 336 C 1020 316 1120 330 1200 350 L1200 620 L0 620 Z" fill="#D9793A"/>
   <path d="M0 440 C 160 400 300 410 440 446 C 600 486 760 430 920 418 C 1040 410 1130 424 1200 436 L1200 620 L0 620 Z" fill="#B0561F"/>
   <path d="M0 510 C 200 470 380 482 560 516 C 740 550 900 500 1200 488 L1200 620 L0 620 Z" fill="#7A3514"/>
@@ -54,7 +54,7 @@ const poster = {
   </g>
   <!-- the track and a rally car with its dust -->
   <path d="M-20 600 C 200 560 360 520 520 500 C 640 486 760 470 880 470" fill="none" stroke="#FFF2DF" stroke-opacity="0.35" stroke-width="10" stroke-dasharray="28 20"/>
-  <g transform="translate(700 426)">
+  <g transform="translate(890 432)">
     <ellipse cx="-70" cy="44" rx="90" ry="16" fill="#F2C48A" opacity="0.45"/>
     <ellipse cx="-130" cy="38" rx="60" ry="12" fill="#F2C48A" opacity="0.3"/>
     <path d="M0 38 L6 14 L34 0 L92 0 L118 16 L142 20 L146 38 Z" fill="#24170F"/>
@@ -65,11 +65,11 @@ const poster = {
   </g>
   <rect y="420" width="1200" height="200" fill="url(#shade)"/>
   <g font-family="${font}" fill="#FFF2DF">
-    <text x="80" y="196" font-size="30" font-weight="bold" letter-spacing="10" fill="#FFC56E">RALLYE SOLIDAIRE</text>
-    <text x="76" y="290" font-family="${serif}" font-size="104" font-weight="bold" letter-spacing="2">Orvanel</text>
-    <rect x="80" y="318" width="120" height="6" rx="3" fill="#FFC56E"/>
-    <text x="80" y="372" font-size="34" font-weight="bold">27–29 novembre 2026</text>
-    <text x="80" y="418" font-size="26" fill="#FFE7C2">7 stations · 3 jours · 15 équipages</text>
+    <text x="142" y="170" font-size="38" font-weight="bold" letter-spacing="11" fill="#FFC56E">RALLYE SOLIDAIRE</text>
+    <text x="134" y="290" font-family="${serif}" font-size="132" font-weight="bold" letter-spacing="2">Orvanel</text>
+    <rect x="142" y="320" width="150" height="8" rx="4" fill="#FFC56E"/>
+    <text x="142" y="390" font-size="48" font-weight="bold">27–29 novembre 2026</text>
+    <text x="142" y="446" font-size="35" fill="#FFE7C2">7 stations · 3 jours · 15 équipages</text>
   </g>`,
 };
 
@@ -88,7 +88,7 @@ const logos = [
       <path d="M-48 8 Q-24 -10 0 8 T48 8 L48 14 Q24 34 0 14 T-48 14 Z" fill="#1F3A5F" opacity="0.9"/>
     </g>
     <text x="226" y="120" font-family="${font}" font-size="86" font-weight="bold" fill="#1F3A5F" letter-spacing="4">SOLEVA</text>
-    <text x="230" y="168" font-family="${font}" font-size="30" fill="#F08A24" letter-spacing="9">ÉNERGIE DU SUD</text>`,
+    <text x="230" y="168" font-family="${font}" font-size="30" font-weight="bold" fill="#F08A24" letter-spacing="5">ÉNERGIE DU SUD</text>`,
   },
   {
     // wide: a drop-shaped emblem over two lines of text
@@ -133,7 +133,7 @@ const logos = [
       ${[40, 80, 220, 260].map((x) => `<path d="M${x} 40 l10 10 l-10 10 l-10 -10 z"/>`).join('')}
     </g>
     <text x="150" y="248" text-anchor="middle" font-family="${font}" font-size="36" font-weight="bold" fill="#F6E3C4" letter-spacing="3">NOUR</text>
-    <text x="150" y="276" text-anchor="middle" font-family="${font}" font-size="20" fill="#F6E3C4" letter-spacing="7">TISSAGE</text>`,
+    <text x="150" y="276" text-anchor="middle" font-family="${font}" font-size="24" font-weight="bold" fill="#F6E3C4" letter-spacing="5">TISSAGE</text>`,
   },
   {
     // hexagon: mountains and a track
@@ -160,7 +160,7 @@ const logos = [
       <path d="M120 90 l-34 -20 M120 90 l34 -20 M120 130 l-40 -22 M120 130 l40 -22 M120 170 l-30 -16 M120 170 l30 -16"/>
     </g>
     <text x="120" y="252" text-anchor="middle" font-family="${serif}" font-size="40" font-weight="bold" fill="#4A6B1F">Argania</text>
-    <text x="120" y="286" text-anchor="middle" font-family="${font}" font-size="24" fill="#8A6A2F" letter-spacing="12">BIO</text>`,
+    <text x="120" y="286" text-anchor="middle" font-family="${font}" font-size="28" font-weight="bold" fill="#8A6A2F" letter-spacing="12">BIO</text>`,
   },
   {
     // very wide: a banner with a road
@@ -173,7 +173,7 @@ const logos = [
     <path d="M64 128 L82 56 L94 56 L112 128 Z" fill="#1E2A44"/>
     <path d="M88 66 L88 78 M88 88 L88 102 M88 112 L88 126" stroke="#FFFFFF" stroke-width="5"/>
     <text x="168" y="98" font-family="${font}" font-size="52" font-weight="bold" fill="#FFFFFF" letter-spacing="3">CARAVANE</text>
-    <text x="170" y="136" font-family="${font}" font-size="24" fill="#E45D3A" letter-spacing="12">TRANSPORTS</text>`,
+    <text x="170" y="136" font-family="${font}" font-size="30" font-weight="bold" fill="#E45D3A" letter-spacing="9">TRANSPORTS</text>`,
   },
 ];
 
