@@ -12,6 +12,7 @@ import { signJwt, verifyJwt } from './jwt';
 import { HttpError, readBody, sendEmpty, sendJson } from './rest-io';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
+const VERIFIED_CACHE_SIZE = 10_000;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -91,6 +92,9 @@ export interface Auth {
 
 export function createAuth(settings: Settings, db: RallyDatabase): Auth {
   const anon: Claims = { role: 'anon' };
+  // Tokens already verified: a phone sends the same token for an hour, and checking the
+  // signature again on every request was a noticeable part of a small request's cost.
+  const verified = new Map<string, Claims>();
   const service: Claims = { role: 'service_role' };
 
   function keyKind(key: string): 'publishable' | 'secret' | null {
@@ -145,6 +149,10 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
     const tokenKind = keyKind(token);
     if (tokenKind === 'publishable') return { ok: true, claims: anon, apiKeyKind: kind };
     if (tokenKind === 'secret') return { ok: true, claims: service, apiKeyKind: kind };
+    const cached = verified.get(token);
+    if (cached && (cached.exp === undefined || cached.exp > Date.now() / 1000)) {
+      return { ok: true, claims: cached, apiKeyKind: kind };
+    }
     const result = verifyJwt(token, settings.jwtSecret);
     if (!result.ok) {
       return result.reason === 'expired'
@@ -175,6 +183,8 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
         body: { code: 'PGRST301', message: 'JWT role is not allowed', details: null, hint: null },
       };
     }
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.clear();
+    verified.set(token, result.payload as Claims);
     return { ok: true, claims: result.payload as Claims, apiKeyKind: kind };
   }
 

@@ -63,7 +63,9 @@ describe('data folder', () => {
          setInterval(() => undefined, 1000);
        })();`,
     );
-    const child = spawn(resolve(__dirname, '..', 'node_modules', '.bin', 'tsx'), [script], {
+    // node itself runs the writer (not the tsx wrapper), so the kill hits the writing process
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: resolve(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     await new Promise<void>((done, fail) => {

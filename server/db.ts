@@ -52,6 +52,16 @@ export interface RallyDatabase extends Database {
   readonly pg: PGlite;
   /** true when this open created the demo data (a generated password is then worth printing) */
   readonly seeded: boolean;
+  /**
+   * One statement in a transaction under the caller's role and claims, sent to the engine in a
+   * single round trip (begin, claims, statement, commit). `rollback` undoes it after answering.
+   */
+  statementAsCaller<T = Record<string, unknown>>(
+    claims: Claims,
+    sql: string,
+    params?: unknown[],
+    options?: { rollback?: boolean },
+  ): Promise<QueryResult<T>>;
   /** a transaction as the database owner (auth bookkeeping); inside, use tx only */
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** an uncompressed dump of the data folder (PGlite dumpDataDir) */
@@ -128,6 +138,15 @@ class Queue {
   }
 }
 
+/** The caller's role and claims for the current transaction, as the hosted API sets them. */
+function claimsStatement(claims: Claims): Uint8Array {
+  return extended(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 
 interface PublishedTable {
@@ -182,6 +201,31 @@ class PgliteDatabase implements RallyDatabase {
     return this.queue.run(() => this.inTransaction(claims, fn));
   }
 
+  statementAsCaller<T = Record<string, unknown>>(
+    claims: Claims,
+    sql: string,
+    params: unknown[] = [],
+    options: { rollback?: boolean } = {},
+  ): Promise<QueryResult<T>> {
+    if (this.closed) return Promise.reject(new Error('database closed'));
+    if (!claims || typeof claims.role !== 'string' || !ROLES.has(claims.role)) {
+      return Promise.reject(Object.assign(new Error('invalid role in claims'), { code: '28000' }));
+    }
+    // A failing statement aborts the transaction and the final COMMIT then rolls it back, so
+    // the pipeline always leaves the connection outside any transaction.
+    const message = concat([
+      serialize.query('begin'),
+      claimsStatement(claims),
+      extended(sql, params),
+      serialize.query(options.rollback ? 'rollback' : 'commit'),
+    ]);
+    return this.queue.run(async () => {
+      const { messages } = await this.pg.execProtocol(message, { syncToFs: false });
+      const results = parse.parseResults(messages, this.pg.parsers);
+      return toQueryResult<T>(results[2]);
+    });
+  }
+
   private async inTransaction<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T> {
     let open = true;
     const tx: Tx = {
@@ -193,17 +237,7 @@ class PgliteDatabase implements RallyDatabase {
     if (claims) {
       // BEGIN and the caller's identity in one round trip.
       await this.pg
-        .execProtocol(
-          concat([
-            serialize.query('begin'),
-            extended(
-              `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                    set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-              [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-            ),
-          ]),
-          { syncToFs: false },
-        )
+        .execProtocol(concat([serialize.query('begin'), claimsStatement(claims)]), { syncToFs: false })
         .catch(async (e: unknown) => {
           await this.simple('rollback').catch(() => undefined);
           throw e;

@@ -6,7 +6,8 @@
 // numbers for numeric columns, ISO times with offset, objects for jsonb. Every request runs in
 // one transaction under the caller's role and claims, so grants and row-level security decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Claims, Database, Tx } from './context';
+import type { Claims, Tx } from './context';
+import type { RallyDatabase } from './db';
 import {
   type Catalog,
   EXPOSED_SCHEMA,
@@ -325,7 +326,7 @@ export interface RestService {
   ): Promise<void>;
 }
 
-export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number): RestService {
+export function createRest(db: RallyDatabase, catalog: Catalog, maxBodyBytes: number): RestService {
   async function jsonBody(req: IncomingMessage): Promise<unknown> {
     const raw = await readBody(req, maxBodyBytes);
     const text = raw.toString('utf8');
@@ -449,15 +450,19 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     }
   }
 
-  async function insert(
-    tx: Tx,
+  interface InsertPlan {
+    groups: { cols: string[]; rows: Record<string, unknown>[] }[];
+    statement(g: { cols: string[]; rows: Record<string, unknown>[] }, params: Params): string;
+  }
+
+  /** Checks an insert and splits it into statements, before any transaction starts. */
+  function planInsert(
     shape: RequestShape,
     query: URLSearchParams,
     body: unknown,
     prefer: Prefer,
     b: Builder,
-    single: boolean,
-  ): Promise<Answer> {
+  ): InsertPlan {
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
       throw pgrstError(
@@ -504,13 +509,6 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
       if (last && last.cols.join('\u0000') === cols.join('\u0000')) last.rows.push(o);
       else groups.push({ cols, rows: [o] });
     }
-    if (groups.length === 0) {
-      return {
-        status: 201,
-        body: prefer.returnRepresentation ? (single ? null : '[]') : null,
-        headers: { 'Content-Range': '*/0' },
-      };
-    }
     const statement = (g: { cols: string[]; rows: Record<string, unknown>[] }, params: Params) => {
       if (g.cols.length === 0) return `insert into ${relName} default values${conflict}`;
       const p = params.add(JSON.stringify(g.rows));
@@ -520,6 +518,28 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
         conflict
       );
     };
+    return { groups, statement };
+  }
+
+  const isOneStatement = (plan: InsertPlan) => plan.groups.length === 1 && plan.groups[0].cols.length > 0;
+
+  async function insert(
+    tx: Tx,
+    shape: RequestShape,
+    plan: InsertPlan,
+    prefer: Prefer,
+    b: Builder,
+    single: boolean,
+  ): Promise<Answer> {
+    const { groups, statement } = plan;
+    if (groups.length === 0) {
+      if (single) throw singleError(0);
+      return {
+        status: 201,
+        body: prefer.returnRepresentation ? '[]' : null,
+        headers: { 'Content-Range': '*/0' },
+      };
+    }
     if (groups.length === 1 && groups[0].cols.length > 0) {
       return represent(tx, b, shape, statement(groups[0], b.params), prefer, single, 201, 201);
     }
@@ -679,7 +699,25 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
     const segments = path.split('/').filter((s) => s !== '');
     let answer: Answer;
 
-    const run = async (fn: (tx: Tx) => Promise<Answer>): Promise<Answer> => {
+    // A request of one statement goes to the engine in one round trip; a request of several
+    // statements, or a write that must be undone when it does not touch exactly one row (single
+    // object answers), runs as an interactive transaction.
+    const run = async (fn: (tx: Tx) => Promise<Answer>, oneStatement = false): Promise<Answer> => {
+      if (oneStatement) {
+        let used = false;
+        const tx: Tx = {
+          query: <R>(sql: string, params?: unknown[]) => {
+            if (used) throw new Error('a one-statement request sent a second statement');
+            used = true;
+            return db.statementAsCaller<R>(claims, sql, params, { rollback: prefer.rollback });
+          },
+        };
+        try {
+          return await fn(tx);
+        } catch (e) {
+          throw databaseError(e, claims.role);
+        }
+      }
       try {
         return await db.asCaller(claims, async (tx) => {
           const a = await fn(tx);
@@ -716,23 +754,29 @@ export function createRest(db: Database, catalog: Catalog, maxBodyBytes: number)
         );
       }
       const fn = chooseFunction(name, args as Record<string, unknown>);
-      answer = await run((tx) => rpc(tx, fn, args as Record<string, unknown>, single));
+      answer = await run((tx) => rpc(tx, fn, args as Record<string, unknown>, single), !single);
     } else if (segments.length === 1) {
       const table = decodeURIComponent(segments[0]);
       const b = new Builder(catalog, new Params());
       const shape = readShape(b, table, query);
       if (method === 'GET' || method === 'HEAD') {
         checkProfile(req, false);
-        answer = await run((tx) => read(tx, shape, b, prefer, method === 'HEAD', single));
+        answer = await run((tx) => read(tx, shape, b, prefer, method === 'HEAD', single), true);
       } else if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
         checkProfile(req, true);
         if ((method === 'PATCH' || method === 'DELETE') && (shape.limit !== null || shape.offset !== null)) {
           throw new ParseError('limit and offset are not supported on updates and deletes');
         }
         const body = method === 'DELETE' ? null : await jsonBody(req);
-        if (method === 'POST') answer = await run((tx) => insert(tx, shape, query, body, prefer, b, single));
-        else if (method === 'PATCH') answer = await run((tx) => update(tx, shape, body, prefer, b, single));
-        else answer = await run((tx) => remove(tx, shape, prefer, b, single));
+        if (method === 'POST') {
+          const plan = planInsert(shape, query, body, prefer, b);
+          answer = await run(
+            (tx) => insert(tx, shape, plan, prefer, b, single),
+            !single && isOneStatement(plan),
+          );
+        } else if (method === 'PATCH') {
+          answer = await run((tx) => update(tx, shape, body, prefer, b, single), !single);
+        } else answer = await run((tx) => remove(tx, shape, prefer, b, single), !single);
       } else {
         throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }

@@ -1,0 +1,94 @@
+// Benchmarks of the local server: a one-row select through the server with supabase-js against
+// the same query sent straight to PGlite in the same process, and gps_positions upserts per
+// second from 50 signed-in clients.
+import { performance } from 'node:perf_hooks';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestServer, teamEmail, teamId } from '../test/server';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+async function timed(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+export async function benchServer(): Promise<string[]> {
+  const server = await startTestServer();
+  const lines: string[] = [];
+  try {
+    // --- one-row select ---------------------------------------------------------------------
+    const team = await server.signIn(teamEmail(1));
+    const id = teamId(3);
+    const viaServer = async () => {
+      const { error } = await team.from('teams').select('team_number,name').eq('id', id).single();
+      if (error) throw new Error(error.message);
+    };
+    const sql = 'select team_number, name from public.teams where id = $1';
+    const direct = () => server.db.pg.query(sql, [id]);
+    await timed(200, viaServer);
+    await timed(200, direct);
+    const serverTimes = await timed(1000, viaServer);
+    const directTimes = await timed(1000, direct);
+    const s = median(serverTimes);
+    const d = median(directTimes);
+    lines.push(
+      `select d’une ligne via le serveur (supabase-js) : médiane ${s.toFixed(2)} ms, p99 ${percentile(serverTimes, 99).toFixed(2)} ms`,
+      `même requête directement sur PGlite : médiane ${d.toFixed(2)} ms`,
+      `rapport serveur / PGlite : ${(s / d).toFixed(1)} x (cible ≤ 4 x)`,
+    );
+
+    // --- upserts from 50 clients ------------------------------------------------------------
+    const clients: { c: SupabaseClient; team: number }[] = [];
+    for (let i = 0; i < 50; i++) {
+      const n = (i % 15) + 1;
+      clients.push({ c: await server.signIn(teamEmail(n)), team: n });
+    }
+    const seconds = 5;
+    const until = performance.now() + seconds * 1000;
+    let done = 0;
+    let failed = 0;
+    const latencies: number[] = [];
+    await Promise.all(
+      clients.map(async ({ c, team: n }) => {
+        while (performance.now() < until) {
+          const t = performance.now();
+          const { error } = await c.from('gps_positions').upsert(
+            {
+              team_id: teamId(n),
+              latitude: 30 + Math.random(),
+              longitude: -5 - Math.random(),
+              accuracy_m: 10,
+              recorded_at: new Date().toISOString(),
+            },
+            { onConflict: 'team_id' },
+          );
+          latencies.push(performance.now() - t);
+          if (error) failed++;
+          else done++;
+        }
+      }),
+    );
+    lines.push(
+      `upserts gps_positions, 50 clients : ${(done / seconds).toFixed(0)} par seconde (cible ≥ 300), ` +
+        `latence médiane ${median(latencies).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms` +
+        (failed ? `, ${failed} échecs` : ''),
+    );
+  } finally {
+    await server.stop();
+  }
+  return lines;
+}
