@@ -76,10 +76,18 @@ async function register(server: TestServer, team: number, phones: number[]) {
   const c = await server.signIn(teamEmail(team));
   const user = (await c.auth.getSession()).data.session!.user.id;
   for (const phone of phones) {
-    const { error } = await c.from('push_tokens').upsert(
-      { user_id: user, team_id: teamId(team), expo_push_token: token(team, phone), platform: 'android', updated_at: new Date().toISOString() },
-      { onConflict: 'expo_push_token' },
-    );
+    const { error } = await c
+      .from('push_tokens')
+      .upsert(
+        {
+          user_id: user,
+          team_id: teamId(team),
+          expo_push_token: token(team, phone),
+          platform: 'android',
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: 'expo_push_token' },
+      );
     expect(error).toBeNull();
   }
 }
@@ -111,7 +119,14 @@ describe('push sender', () => {
   async function publish(row: Record<string, unknown>): Promise<string> {
     const { data, error } = await orga
       .from('rally_notifications')
-      .insert({ title: 'Départ', message: 'Rendez-vous à 8 h', notification_type: 'info', audience: 'all', created_by: orgaId, ...row })
+      .insert({
+        title: 'Départ',
+        message: 'Rendez-vous à 8 h',
+        notification_type: 'info',
+        audience: 'all',
+        created_by: orgaId,
+        ...row,
+      })
       .select('id')
       .single();
     expect(error).toBeNull();
@@ -119,7 +134,11 @@ describe('push sender', () => {
   }
 
   it('sends a message for everyone to every token', async () => {
-    const id = await publish({ notification_type: 'urgent', title: 'Alerte météo', message: 'Orage annoncé' });
+    const id = await publish({
+      notification_type: 'urgent',
+      title: 'Alerte météo',
+      message: 'Orage annoncé',
+    });
     await waitFor(() => fake.messages().length >= 4, 'four messages');
     await new Promise((r) => setTimeout(r, 100));
     const messages = fake.messages();
@@ -149,11 +168,16 @@ describe('push sender', () => {
     fake.state.down = true;
     const id = await publish({ title: 'Sans push' });
     await waitFor(() => server.logs.some((l) => l.includes(id) && l.startsWith('Push :')), 'failure log');
-    const { data } = await server.signIn(teamEmail(3)).then((c) => c.from('rally_notifications').select('id,title').eq('id', id));
+    const { data } = await server
+      .signIn(teamEmail(3))
+      .then((c) => c.from('rally_notifications').select('id,title').eq('id', id));
     expect(data).toEqual([{ id, title: 'Sans push' }]);
     fake.state.down = false;
     await publish({ title: 'Après la panne' });
-    await waitFor(() => fake.messages().some((m) => m.title === 'Après la panne'), 'message after the outage');
+    await waitFor(
+      () => fake.messages().some((m) => m.title === 'Après la panne'),
+      'message after the outage',
+    );
   });
 });
 
@@ -163,7 +187,11 @@ describe('push receipts', () => {
     const server = await startTestServer(); // its own sender points nowhere
     const logs: string[] = [];
     const sender = startPushSender(
-      { ...server.ctx, settings: { ...server.ctx.settings, pushEndpoint: fake.url }, log: (l) => logs.push(l) },
+      {
+        ...server.ctx,
+        settings: { ...server.ctx.settings, pushEndpoint: fake.url },
+        log: (l) => logs.push(l),
+      },
       { receiptDelayMs: 50 },
     );
     try {

@@ -58,7 +58,10 @@ export function buildMessages(row: NotificationRow, tokens: string[]): ExpoPushM
   }));
 }
 
-export function startPushSender(ctx: ServerContext, options: PushSenderOptions = {}): { close(): Promise<void> } {
+export function startPushSender(
+  ctx: ServerContext,
+  options: PushSenderOptions = {},
+): { close(): Promise<void> } {
   const receiptDelay = options.receiptDelayMs ?? 15_000;
   const retryDelays = options.retryDelaysMs ?? [2_000, 10_000];
   const agent = endpointDispatcher(ctx.settings.pushEndpoint);
@@ -101,7 +104,9 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
       );
       return r.rows.map((x) => x.expo_push_token);
     }
-    ctx.log(`Push : audience ${JSON.stringify(row.audience)} inconnue pour la notification ${row.id} ; rien n’est envoyé`);
+    ctx.log(
+      `Push : audience ${JSON.stringify(row.audience)} inconnue pour la notification ${row.id} ; rien n’est envoyé`,
+    );
     return [];
   }
 
@@ -133,7 +138,9 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
       tickets = await expo.sendPushNotificationsAsync(chunk);
     } catch (e) {
       if (closed || attempt >= retryDelays.length) {
-        ctx.log(`Push : échec d’envoi de la notification ${id} (${chunk.length} messages) : ${(e as Error).message}`);
+        ctx.log(
+          `Push : échec d’envoi de la notification ${id} (${chunk.length} messages) : ${(e as Error).message}`,
+        );
         return;
       }
       ctx.log(`Push : échec d’envoi de la notification ${id}, nouvel essai : ${(e as Error).message}`);
@@ -148,7 +155,9 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
       } else if (ticket.details?.error === 'DeviceNotRegistered') {
         ctx.log(`Push : appareil désinscrit, jeton ${maskToken(to)} (notification ${id})`);
       } else {
-        ctx.log(`Push : message vers ${maskToken(to)} refusé : ${ticket.details?.error ?? ''} ${ticket.message}`);
+        ctx.log(
+          `Push : message vers ${maskToken(to)} refusé : ${ticket.details?.error ?? ''} ${ticket.message}`,
+        );
       }
     });
     // Receipts come later; the next message does not wait for them.
@@ -168,12 +177,19 @@ export function startPushSender(ctx: ServerContext, options: PushSenderOptions =
   }
 
   const unsubscribe = ctx.db.onChange((change: RowChange) => {
-    if (closed || change.type !== 'INSERT' || change.schema !== 'public' || change.table !== 'rally_notifications') {
+    if (
+      closed ||
+      change.type !== 'INSERT' ||
+      change.schema !== 'public' ||
+      change.table !== 'rally_notifications'
+    ) {
       return;
     }
     const row = change.record as unknown as NotificationRow;
     queue = queue.then(() =>
-      handle(row).catch((e) => ctx.log(`Push : notification ${row.id} non envoyée : ${(e as Error).message}`)),
+      handle(row).catch((e) =>
+        ctx.log(`Push : notification ${row.id} non envoyée : ${(e as Error).message}`),
+      ),
     );
   });
 

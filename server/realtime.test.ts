@@ -4,7 +4,12 @@ import WebSocket from 'ws';
 import { signJwt } from './jwt';
 import { ORGANISER, startTestServer, teamEmail, teamId, type TestServer } from '../test/server';
 
-type Change = { eventType: string; table: string; new: Record<string, unknown>; old: Record<string, unknown> };
+type Change = {
+  eventType: string;
+  table: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+};
 
 async function waitFor<T>(probe: () => T | undefined | false, what: string, ms = 3000): Promise<T> {
   const end = Date.now() + ms;
@@ -63,8 +68,12 @@ describe('realtime with supabase-js', () => {
     const sub = await listen(team1, 'rallye-gps-live', ['gps_positions']);
     expect(sub.statuses).toEqual(['SUBSCRIBED']);
 
-    expect((await team1.from('gps_positions').upsert(position(1, 43.1), { onConflict: 'team_id' })).error).toBeNull();
-    expect((await team1.from('gps_positions').upsert(position(1, 43.2), { onConflict: 'team_id' })).error).toBeNull();
+    expect(
+      (await team1.from('gps_positions').upsert(position(1, 43.1), { onConflict: 'team_id' })).error,
+    ).toBeNull();
+    expect(
+      (await team1.from('gps_positions').upsert(position(1, 43.2), { onConflict: 'team_id' })).error,
+    ).toBeNull();
     expect((await server.admin().from('gps_positions').delete().eq('team_id', teamId(1))).error).toBeNull();
 
     await waitFor(() => sub.events.length >= 3, 'three changes');
@@ -118,7 +127,12 @@ describe('realtime with supabase-js', () => {
   it('refuses a join with a forged token and reports CLOSED on removal', async () => {
     const forgedClient = server.client();
     const forged = signJwt(
-      { sub: await userId(orga), role: 'service_role', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 },
+      {
+        sub: await userId(orga),
+        role: 'service_role',
+        aud: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 600,
+      },
       'not-the-server-secret',
     );
     await forgedClient.realtime.setAuth(forged);
@@ -177,15 +191,28 @@ describe('realtime protocol', () => {
     const s = await socket();
     s.send([null, '1', 'phoenix', 'heartbeat', {}]);
     expect(await s.next((f) => f[1] === '1', 'heartbeat reply')).toEqual([
-      null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} },
+      null,
+      '1',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
     ]);
     s.send(['2', '2', 'realtime:nobody', 'broadcast', {}]);
     expect((await s.next((f) => f[1] === '2', 'unmatched reply'))[4]).toMatchObject({ status: 'error' });
 
     const binding = { event: '*', schema: 'public', table: 'teams' };
-    s.send(['3', '3', 'realtime:teams', 'phx_join', { config: { postgres_changes: [binding] }, access_token: server.publishableKey }]);
+    s.send([
+      '3',
+      '3',
+      'realtime:teams',
+      'phx_join',
+      { config: { postgres_changes: [binding] }, access_token: server.publishableKey },
+    ]);
     const reply = await s.next((f) => f[1] === '3', 'join reply');
-    expect(reply[4]).toEqual({ status: 'ok', response: { postgres_changes: [{ ...binding, id: expect.any(Number) }] } });
+    expect(reply[4]).toEqual({
+      status: 'ok',
+      response: { postgres_changes: [{ ...binding, id: expect.any(Number) }] },
+    });
     expect((await s.next((f) => f[3] === 'system', 'system message'))[4]).toMatchObject({ status: 'error' });
     s.ws.close();
   });
@@ -193,7 +220,9 @@ describe('realtime protocol', () => {
   it('follows the access token of the channel', async () => {
     const s = await socket();
     const topic = 'realtime:rally-notifications-x';
-    const join = { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rally_notifications' }] } };
+    const join = {
+      config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rally_notifications' }] },
+    };
     s.send(['1', '1', topic, 'phx_join', { ...join, access_token: server.publishableKey }]);
     await s.next((f) => f[1] === '1', 'join reply');
 

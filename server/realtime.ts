@@ -1,19 +1,23 @@
 // Realtime: the Phoenix channel protocol (vsn 2.0.0 arrays, 1.0.0 objects) over a websocket,
 // carrying postgres_changes of the tables in the supabase_realtime publication. A change
 // reaches a subscriber only when the subscriber's role may read the row: tables whose select
-// rules let the role read every row are decided from the catalog once (cached), the others
-// by selecting the row by primary key under the subscriber's claims, one transaction per
-// role and change.
+// rules let the role read every row are decided from the catalog once (cached), the others by
+// selecting the row by primary key under the subscriber's claims, one statement per role and
+// change. Where the rules never look at the row ("is a rally member"), a subscriber found
+// allowed keeps that verdict for a second, so a busy table costs one check per subscriber and
+// second instead of one per change.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { Claims, Role, RowChange, ServerContext, Tx } from './context';
+import type { Claims, Role, RowChange, ServerContext } from './context';
 import { parseFilter, rowMatches, type RowFilter } from './realtime-filter';
 
 const PATH = '/realtime/v1/websocket';
 const SILENCE_LIMIT_MS = 60_000;
 const SWEEP_MS = 15_000;
 const CATALOG_TTL_MS = 10_000;
+/** how long a subscriber keeps a "may read" verdict of a table whose rules ignore the row */
+const VERDICT_TTL_MS = 1_000;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
 
@@ -51,6 +55,8 @@ interface TableAccess {
   canSelect: boolean;
   /** every row is readable: no per-row check needed */
   open: boolean;
+  /** the select rules never look at the row (e.g. "is a rally member"): one verdict per subscriber */
+  rowIndependent: boolean;
   rls: boolean;
   replicaFull: boolean;
   pk: string[];
@@ -59,6 +65,47 @@ interface TableAccess {
 }
 
 type Frame = [string | null, string | null, string, string, unknown];
+
+// Server-owned helper (never part of the migrations, not reachable through the REST API): checks
+// one row of a published table under each subscriber's claims in turn, inside the caller's
+// transaction and role, so one statement answers for every subscriber of a role. It only ever
+// probes a published table by primary key, which any of those roles could select anyway.
+const CHECK_SETUP = [
+  'create schema if not exists rally_realtime',
+  'revoke all on schema rally_realtime from public',
+  'grant usage on schema rally_realtime to anon, authenticated, service_role',
+  `create or replace function rally_realtime.readable(
+     _schema text, _table text, _keys text[], _row jsonb, _claims text[], _subs text[])
+   returns boolean[] language plpgsql volatile set search_path = '' as $fn$
+   declare
+     _query text;
+     _out boolean[] := '{}';
+     _hit boolean;
+   begin
+     if not exists (select 1 from pg_catalog.pg_publication_tables
+                     where pubname = 'supabase_realtime' and schemaname = _schema and tablename = _table)
+        or coalesce(array_length(_keys, 1), 0) = 0 then
+       return array_fill(false, array[coalesce(array_length(_claims, 1), 0)]);
+     end if;
+     _query := format(
+       'select true from %I.%I t where (%s) = (select %s from pg_catalog.jsonb_populate_record(null::%I.%I, $1) r) limit 1',
+       _schema, _table,
+       (select string_agg(format('t.%I', k), ', ') from unnest(_keys) k),
+       (select string_agg(format('r.%I', k), ', ') from unnest(_keys) k),
+       _schema, _table);
+     for i in 1 .. coalesce(array_length(_claims, 1), 0) loop
+       perform pg_catalog.set_config('request.jwt.claims', _claims[i], true);
+       perform pg_catalog.set_config('request.jwt.claim.sub', _subs[i], true);
+       _hit := null;
+       execute _query into _hit using _row;
+       _out := _out || coalesce(_hit, false);
+     end loop;
+     return _out;
+   end
+   $fn$`,
+  'revoke all on function rally_realtime.readable(text, text, text[], jsonb, text[], text[]) from public',
+  'grant execute on function rally_realtime.readable(text, text, text[], jsonb, text[], text[]) to anon, authenticated, service_role',
+];
 
 const quoteIdent = (s: string) => `"${s.replace(/"/g, '""')}"`;
 
@@ -107,10 +154,12 @@ function parseBinding(raw: unknown, id: number): Binding {
   if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(ev)) throw new Error(`unknown event: ${String(b.event)}`);
   if (typeof b.schema !== 'string' || b.schema === '') throw new Error('schema is required');
   if (b.table !== undefined && b.table !== null && typeof b.table !== 'string') throw new Error('bad table');
-  if (b.filter !== undefined && b.filter !== null && typeof b.filter !== 'string') throw new Error('bad filter');
+  if (b.filter !== undefined && b.filter !== null && typeof b.filter !== 'string')
+    throw new Error('bad filter');
   let select: string[] | null = null;
   if (b.select !== undefined && b.select !== null) {
-    if (!Array.isArray(b.select) || !b.select.every((c) => typeof c === 'string')) throw new Error('bad select');
+    if (!Array.isArray(b.select) || !b.select.every((c) => typeof c === 'string'))
+      throw new Error('bad select');
     select = b.select as string[];
   }
   const table = typeof b.table === 'string' && b.table !== '' && b.table !== '*' ? b.table : null;
@@ -135,6 +184,8 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
   const conns = new Set<Conn>();
   const access = new Map<string, TableAccess | Promise<TableAccess | null>>();
   let publication: { tables: Set<string>; schemas: Set<string>; at: number } | null = null;
+  /** role|sub|table -> when the subscriber was last found allowed to read that table */
+  const verdicts = new Map<string, number>();
   let closing = false;
 
   // --- catalog knowledge (cached) ---------------------------------------------------------
@@ -162,6 +213,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       restrictive: boolean;
       pk: string[];
       cols: string[];
+      row_independent: boolean;
     }>(
       `select has_table_privilege($1::name, c.oid, 'SELECT') as can_select,
               c.relrowsecurity as rls, c.relreplident::text as replident, r.rolbypassrls as bypass,
@@ -181,7 +233,12 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
                      order by k.ord) as pk,
               array(select a.attname::text from pg_attribute a
                      where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-                       and has_column_privilege($1::name, c.oid, a.attnum, 'SELECT')) as cols
+                       and has_column_privilege($1::name, c.oid, a.attnum, 'SELECT')) as cols,
+              -- no column reference (Var node) in any select rule that applies to the role
+              not exists (select 1 from pg_policy pol
+                           where pol.polrelid = c.oid and pol.polcmd in ('r', '*')
+                             and (pol.polroles = '{0}' or r.oid = any (pol.polroles))
+                             and coalesce(pol.polqual::text, '') like '%{VAR %') as row_independent
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace
          join pg_roles r on r.rolname = $1::name
@@ -196,13 +253,18 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       open: canSelect && row.can_select && (!row.rls || row.bypass || (row.open_policy && !row.restrictive)),
       rls: row.rls && !row.bypass,
       replicaFull: row.replident === 'f',
+      rowIndependent: row.row_independent,
       pk: row.pk,
       columns: new Set(row.cols),
       at: Date.now(),
     };
   }
 
-  function accessFor(schema: string, table: string, role: Role): TableAccess | Promise<TableAccess | null> | null {
+  function accessFor(
+    schema: string,
+    table: string,
+    role: Role,
+  ): TableAccess | Promise<TableAccess | null> | null {
     const key = `${role}:${schema}.${table}`;
     const hit = access.get(key);
     if (hit && (hit instanceof Promise || Date.now() - hit.at < CATALOG_TTL_MS)) return hit;
@@ -236,9 +298,21 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
 
   function closeChannel(conn: Conn, ch: Channel, message: string) {
     conn.channels.delete(ch.topic);
-    send(conn, encode(conn, [ch.joinRef, null, ch.topic, 'system', {
-      extension: 'system', status: 'error', message, channel: ch.topic.replace(/^realtime:/, ''),
-    }]));
+    send(
+      conn,
+      encode(conn, [
+        ch.joinRef,
+        null,
+        ch.topic,
+        'system',
+        {
+          extension: 'system',
+          status: 'error',
+          message,
+          channel: ch.topic.replace(/^realtime:/, ''),
+        },
+      ]),
+    );
     send(conn, encode(conn, [ch.joinRef, null, ch.topic, 'phx_close', {}]));
   }
 
@@ -255,7 +329,10 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       reply(conn, f, 'error', { reason: 'Invalid token: the access token is forged, malformed or expired' });
       return;
     }
-    const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
+    const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<
+      string,
+      unknown
+    >;
     const rawBindings = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     let bindings: Binding[];
     try {
@@ -277,19 +354,22 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     reply(conn, f, 'ok', { postgres_changes: bindings.map((b) => b.echo) });
     if (bindings.length === 0) return;
     const missing = bindings.filter((b) =>
-      b.table === null ? !pub.schemas.has(b.schema) && b.schema !== '*' : !pub.tables.has(`${b.schema}.${b.table}`),
+      b.table === null
+        ? !pub.schemas.has(b.schema) && b.schema !== '*'
+        : !pub.tables.has(`${b.schema}.${b.table}`),
     );
     const channel = topic.replace(/^realtime:/, '');
-    const body = missing.length === 0
-      ? { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel }
-      : {
-          extension: 'postgres_changes',
-          status: 'error',
-          message:
-            'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ' +
-            missing.map((b) => `[schema: ${b.schema}, table: ${b.table ?? '*'}]`).join(', '),
-          channel,
-        };
+    const body =
+      missing.length === 0
+        ? { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel }
+        : {
+            extension: 'postgres_changes',
+            status: 'error',
+            message:
+              'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ' +
+              missing.map((b) => `[schema: ${b.schema}, table: ${b.table ?? '*'}]`).join(', '),
+            channel,
+          };
     send(conn, encode(conn, [joinRef, null, topic, 'system', body]));
   }
 
@@ -349,8 +429,22 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     if (b.schema !== '*' && b.schema !== c.schema) return false;
     if (b.table !== null && b.table !== c.table) return false;
     if (b.filters.length === 0) return true;
-    return c.type === 'DELETE' ? rowMatches(b.filters, c.old_record, true) : rowMatches(b.filters, c.record, false);
+    return c.type === 'DELETE'
+      ? rowMatches(b.filters, c.old_record, true)
+      : rowMatches(b.filters, c.record, false);
   }
+
+  // The helper is installed once per server; until it is (or if it cannot be), rows are
+  // checked with one statement pair per subscriber.
+  let helper: Promise<boolean> | null = null;
+  const helperReady = () =>
+    (helper ??= (async () => {
+      for (const sql of CHECK_SETUP) await ctx.db.query(sql);
+      return true;
+    })().catch((e) => {
+      ctx.log(`Temps réel : vérification groupée indisponible : ${(e as Error).message}`);
+      return false;
+    }));
 
   /** Per (role, sub): whether the row is readable under those claims. */
   async function checkRows(change: RowChange, role: Role, acc: TableAccess, groups: Map<string, Claims>) {
@@ -359,35 +453,42 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       for (const key of groups.keys()) seen.set(key, false);
       return seen;
     }
+    const entries = [...groups.entries()];
+    const subOf = (c: Claims) => (typeof c.sub === 'string' ? c.sub : '');
+    if (await helperReady()) {
+      try {
+        const key: Record<string, unknown> = {};
+        for (const k of acc.pk) key[k] = change.record[k];
+        const r = await ctx.db.asCaller(entries[0][1], (tx) =>
+          tx.query<{ r: boolean[] }>('select rally_realtime.readable($1, $2, $3, $4::jsonb, $5, $6) as r', [
+            change.schema,
+            change.table,
+            acc.pk,
+            JSON.stringify(key),
+            entries.map(([, c]) => JSON.stringify(c)),
+            entries.map(([, c]) => subOf(c)),
+          ]),
+        );
+        const answer = r.rows[0]?.r ?? [];
+        entries.forEach(([k], i) => seen.set(k, answer[i] === true));
+        return seen;
+      } catch {
+        // a policy that fails for one subscriber: decide them one by one below
+      }
+    }
     const sql =
       `select 1 from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} where ` +
       acc.pk.map((k, i) => `${quoteIdent(k)} = $${i + 1}`).join(' and ') +
       ' limit 1';
     const values = acc.pk.map((k) => change.record[k]);
-    const entries = [...groups.entries()];
-    const one = async (tx: Tx, claims: Claims, first: boolean) => {
-      if (!first) {
-        await tx.query(
-          "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)",
-          [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
+    for (const [key, claims] of entries) {
+      try {
+        seen.set(
+          key,
+          await ctx.db.asCaller(claims, async (tx) => (await tx.query(sql, values)).rows.length > 0),
         );
-      }
-      const r = await tx.query(sql, values);
-      return r.rows.length > 0;
-    };
-    try {
-      await ctx.db.asCaller(entries[0][1], async (tx) => {
-        for (let i = 0; i < entries.length; i++) seen.set(entries[i][0], await one(tx, entries[i][1], i === 0));
-      });
-    } catch {
-      // One failing check spoils the shared transaction: decide the rest one by one.
-      for (const [key, claims] of entries) {
-        if (seen.has(key)) continue;
-        try {
-          seen.set(key, await ctx.db.asCaller(claims, (tx) => one(tx, claims, true)));
-        } catch {
-          seen.set(key, false);
-        }
+      } catch {
+        seen.set(key, false);
       }
     }
     return seen;
@@ -430,16 +531,33 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       try {
         acc = await accessFor(change.schema, change.table, role);
       } catch (e) {
-        ctx.log(`Temps réel : droits de lecture de ${change.schema}.${change.table} introuvables : ${(e as Error).message}`);
+        ctx.log(
+          `Temps réel : droits de lecture de ${change.schema}.${change.table} introuvables : ${(e as Error).message}`,
+        );
         continue;
       }
       if (!acc || !acc.canSelect) continue;
       let visible: (t: Target) => boolean = () => true;
       if (change.type !== 'DELETE' && !acc.open) {
-        const groups = new Map<string, Claims>();
         const keyOf = (c: Claims) => (typeof c.sub === 'string' ? c.sub : '');
-        for (const t of list) if (!groups.has(keyOf(t.ch.claims))) groups.set(keyOf(t.ch.claims), t.ch.claims);
-        const seen = await checkRows(change, role, acc, groups);
+        const verdictKey = (sub: string) => `${role}|${sub}|${change.schema}.${change.table}`;
+        const now = Date.now();
+        const seen = new Map<string, boolean>();
+        const groups = new Map<string, Claims>();
+        for (const t of list) {
+          const sub = keyOf(t.ch.claims);
+          if (seen.has(sub) || groups.has(sub)) continue;
+          const v = acc.rowIndependent ? verdicts.get(verdictKey(sub)) : undefined;
+          if (v !== undefined && now - v < VERDICT_TTL_MS) seen.set(sub, true);
+          else groups.set(sub, t.ch.claims);
+        }
+        if (groups.size > 0) {
+          for (const [sub, ok] of await checkRows(change, role, acc, groups)) {
+            seen.set(sub, ok);
+            // Only "may read" is kept: a refusal can also mean the row is already gone.
+            if (ok && acc.rowIndependent) verdicts.set(verdictKey(sub), now);
+          }
+        }
         visible = (t) => seen.get(keyOf(t.ch.claims)) === true;
       }
       const pkSet = new Set(acc.pk);
@@ -455,7 +573,10 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
           const want = (col: string) => readable.has(col) && (!sel || sel.includes(col));
           const record = change.type === 'DELETE' ? {} : pick(change.record, want);
           const fullOld = change.type === 'UPDATE' ? acc.replicaFull : acc.replicaFull && !acc.rls;
-          const old = change.type === 'INSERT' ? {} : pick(change.old_record, (c) => want(c) && (fullOld || pkSet.has(c)));
+          const old =
+            change.type === 'INSERT'
+              ? {}
+              : pick(change.old_record, (c) => want(c) && (fullOld || pkSet.has(c)));
           data = JSON.stringify({
             schema: change.schema,
             table: change.table,
@@ -480,6 +601,8 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       send(t.conn, text);
     }
   }
+
+  void helperReady();
 
   // Changes are handled one after the other so every subscriber sees them in commit order.
   let queue: Promise<void> = Promise.resolve();
@@ -543,6 +666,8 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
   const sweep = setInterval(() => {
     const limit = Date.now() - SILENCE_LIMIT_MS;
     for (const conn of conns) if (conn.lastSeen < limit) conn.ws.terminate();
+    const stale = Date.now() - VERDICT_TTL_MS;
+    for (const [k, at] of verdicts) if (at < stale) verdicts.delete(k);
   }, SWEEP_MS);
   (sweep as { unref?: () => void }).unref?.();
 

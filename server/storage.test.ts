@@ -49,14 +49,20 @@ describe('storage', () => {
   it('stores an upload once and serves it publicly with its content type', async () => {
     const path = `${teamId(1)}/mission-1/video-1700000000000.mp4`;
     const body = bytes(5000);
-    const up = await team1.storage.from(BUCKET).upload(path, body.buffer, { contentType: 'video/mp4', upsert: false });
+    const up = await team1.storage
+      .from(BUCKET)
+      .upload(path, body.buffer, { contentType: 'video/mp4', upsert: false });
     expect(up.error).toBeNull();
     expect(up.data).toMatchObject({ path, fullPath: `${BUCKET}/${path}` });
     expect(up.data!.id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const again = await team1.storage.from(BUCKET).upload(path, bytes(10).buffer, { contentType: 'video/mp4' });
+    const again = await team1.storage
+      .from(BUCKET)
+      .upload(path, bytes(10).buffer, { contentType: 'video/mp4' });
     expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
-    const overwrite = await team1.storage.from(BUCKET).upload(path, bytes(10).buffer, { contentType: 'video/mp4', upsert: true });
+    const overwrite = await team1.storage
+      .from(BUCKET)
+      .upload(path, bytes(10).buffer, { contentType: 'video/mp4', upsert: true });
     expect(overwrite.error).toMatchObject({ statusCode: '403' });
 
     // no session at all, as an image view or a video player reads it
@@ -107,17 +113,27 @@ describe('storage', () => {
     const other = await team1.storage.from(BUCKET).upload(`${teamId(2)}/mission-1/selfie-1.jpg`, bytes(10), {
       contentType: 'image/jpeg',
     });
-    expect(other.error).toMatchObject({ statusCode: '403', message: 'new row violates row-level security policy' });
-    const anon = await server.client().storage.from(BUCKET).upload(`${teamId(1)}/x.jpg`, bytes(10), {
-      contentType: 'image/jpeg',
+    expect(other.error).toMatchObject({
+      statusCode: '403',
+      message: 'new row violates row-level security policy',
     });
+    const anon = await server
+      .client()
+      .storage.from(BUCKET)
+      .upload(`${teamId(1)}/x.jpg`, bytes(10), {
+        contentType: 'image/jpeg',
+      });
     expect(anon.error).toMatchObject({ statusCode: '403' });
     expect(await objectCount(server)).toBe(before);
   });
 
   it('refuses bad paths, unknown buckets and oversize bodies with 4xx and stores nothing', async () => {
     const before = await objectCount(server);
-    const auth = { apikey: server.publishableKey, authorization: `Bearer ${token1}`, 'content-type': 'image/jpeg' };
+    const auth = {
+      apikey: server.publishableKey,
+      authorization: `Bearer ${token1}`,
+      'content-type': 'image/jpeg',
+    };
     const t = teamId(1);
     const cases: [string, number, Buffer?][] = [
       [`/storage/v1/object/${BUCKET}/${t}/../${teamId(2)}/a.jpg`, 400],
@@ -137,10 +153,15 @@ describe('storage', () => {
       expect([path, res.status]).toEqual([path, status]);
       expect(JSON.parse(res.body)).toHaveProperty('message');
     }
-    const wrongKey = await raw(server, 'POST', `/storage/v1/object/${BUCKET}/${t}/a.jpg`, { ...auth, apikey: 'nope' });
+    const wrongKey = await raw(server, 'POST', `/storage/v1/object/${BUCKET}/${t}/a.jpg`, {
+      ...auth,
+      apikey: 'nope',
+    });
     expect(wrongKey.status).toBe(401);
     expect(await objectCount(server)).toBe(before);
-    expect((await fetch(`${server.url}/storage/v1/object/public/${BUCKET}/${t}/missing.jpg`)).status).toBe(404);
+    expect((await fetch(`${server.url}/storage/v1/object/public/${BUCKET}/${t}/missing.jpg`)).status).toBe(
+      404,
+    );
   });
 
   it('serves authenticated reads under the caller role and lists buckets for the service role', async () => {
@@ -161,7 +182,9 @@ describe('storage with a data folder', () => {
       const path = `${teamId(3)}/mission-4/video-2.mp4`;
       const first = await startTestServer({ dataDir: dir });
       const team3 = await first.signIn(teamEmail(3));
-      expect((await team3.storage.from(BUCKET).upload(path, bytes(2048), { contentType: 'video/mp4' })).error).toBeNull();
+      expect(
+        (await team3.storage.from(BUCKET).upload(path, bytes(2048), { contentType: 'video/mp4' })).error,
+      ).toBeNull();
       await first.stop();
 
       const second = await startTestServer({ dataDir: dir });
@@ -172,7 +195,9 @@ describe('storage with a data folder', () => {
         expect(res.status).toBe(206);
         expect(res.headers.get('content-type')).toBe('video/mp4');
         expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(2048));
-        const again = await (await second.signIn(teamEmail(3))).storage
+        const again = await (
+          await second.signIn(teamEmail(3))
+        ).storage
           .from(BUCKET)
           .upload(path, bytes(1), { contentType: 'video/mp4' });
         expect(again.error).toMatchObject({ statusCode: '409' });

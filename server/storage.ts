@@ -33,10 +33,8 @@ const fault = (status: number, statusCode: string, error: string, message: strin
 const notFound = () => fault(404, '404', 'not_found', 'Object not found');
 const bucketNotFound = () => fault(400, '404', 'Bucket not found', 'Bucket not found');
 const invalidKey = (key: string) => fault(400, '400', 'InvalidKey', `Invalid key: ${key}`);
-const tooLarge = () =>
-  fault(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-const rlsRefused = () =>
-  fault(403, '403', 'Unauthorized', 'new row violates row-level security policy');
+const tooLarge = () => fault(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+const rlsRefused = () => fault(403, '403', 'Unauthorized', 'new row violates row-level security policy');
 const duplicate = () => fault(409, '409', 'Duplicate', 'The resource already exists');
 
 function sendJson(res: ServerResponse, status: number, body: unknown) {
@@ -68,7 +66,10 @@ function parseTarget(rawSegments: string[]): { bucket: string; name: string } {
   const whole = rawSegments.join('/');
   if (rawSegments.length < 2) throw invalidKey(whole);
   const bucket = decodeSegment(rawSegments[0], whole);
-  const name = rawSegments.slice(1).map((s) => decodeSegment(s, whole)).join('/');
+  const name = rawSegments
+    .slice(1)
+    .map((s) => decodeSegment(s, whole))
+    .join('/');
   if (Buffer.byteLength(name) > MAX_KEY_BYTES) throw invalidKey(whole);
   return { bucket, name };
 }
@@ -547,8 +548,7 @@ async function listBuckets(
 ) {
   const claims = authOrFail(req, ctx, query);
   const rows = await ctx.db.asCaller(claims, async (tx) => {
-    const cols =
-      'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
+    const cols = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
     const r = id
       ? await tx.query(`select ${cols} from storage.buckets where id = $1`, [id])
       : await tx.query(`select ${cols} from storage.buckets order by name`);

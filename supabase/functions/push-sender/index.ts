@@ -14,7 +14,8 @@ const PUSH_SEND_URL = 'https://exp.host/--/api/v2/push/send';
 const CHUNK_SIZE = 100;
 const PAGE_SIZE = 1000;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const TOKEN_RE = /^((ExponentPushToken|ExpoPushToken)\[[^\]]+\]|[a-z\d]{8}-[a-z\d]{4}-[a-z\d]{4}-[a-z\d]{4}-[a-z\d]{12})$/i;
+const TOKEN_RE =
+  /^((ExponentPushToken|ExpoPushToken)\[[^\]]+\]|[a-z\d]{8}-[a-z\d]{4}-[a-z\d]{4}-[a-z\d]{4}-[a-z\d]{12})$/i;
 
 interface NotificationRecord {
   id?: unknown;
@@ -126,7 +127,9 @@ async function sendAll(record: NotificationRecord, tokens: string[]) {
       if (t?.details?.error === 'DeviceNotRegistered') {
         console.warn(`device no longer registered: ${mask(m.to)}`);
       } else {
-        console.error(`message to ${mask(m.to)} refused: ${t?.details?.error ?? ''} ${t?.message ?? 'no ticket'}`);
+        console.error(
+          `message to ${mask(m.to)} refused: ${t?.details?.error ?? ''} ${t?.message ?? 'no ticket'}`,
+        );
       }
     });
   }
