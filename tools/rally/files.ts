@@ -1,6 +1,7 @@
 // Files the tool writes: private ones (passwords) that are never overwritten, and names made
 // safe for any file system from texts that come out of the database.
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ToolError } from './backend';
 
 /** Creates a file readable by its owner only; an existing file is never replaced. */
@@ -19,6 +20,13 @@ export function writePrivateFile(path: string, text: string): void {
 
 export function refuseExisting(path: string): void {
   if (existsSync(path)) throw new ToolError(`${path} existe déjà : choisissez un autre nom.`, 2);
+}
+
+/** base + ext in dir, or base-2 + ext, base-3 + ext, ... whichever does not exist yet */
+export function freeName(dir: string, base: string, ext: string): string {
+  let path = join(dir, base + ext);
+  for (let n = 2; existsSync(path); n++) path = join(dir, `${base}-${n}${ext}`);
+  return path;
 }
 
 /** A folder or file name part: ASCII letters, digits and dashes, never empty, never "." or "..". */

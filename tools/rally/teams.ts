@@ -7,9 +7,9 @@ import { resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { teamLabel } from '../../admin/format';
 import { must, ToolError, usersByEmail } from './backend';
-import { CONNECTION_OPTIONS, connect, expectPositionals, optionText, type Command, type Io } from './cli';
+import { CONNECTION_OPTIONS, connect, expectPositionals, optionText, type Command } from './cli';
 import { CsvSyntaxError, parseCsv, toCsv } from './csv';
-import { refuseExisting, stamp, writePrivateFile } from './files';
+import { freeName, refuseExisting, stamp, writePrivateFile } from './files';
 import { generatePassword } from './passwords';
 
 export interface TeamLine {
@@ -348,9 +348,10 @@ export const teamsImport: Command = {
       throw new ToolError(`Lecture de ${file} impossible : ${(e as Error).message}`);
     }
     const lines = readTeamsFile(text);
-    const sheetPath = resolve(io.cwd, optionText(parsed, 'credentials') ?? `credentials-${stamp()}.csv`);
     const dryRun = parsed.options['dry-run'] === true;
-    if (!dryRun) refuseExisting(sheetPath);
+    const chosen = optionText(parsed, 'credentials');
+    const sheetPath = chosen ? resolve(io.cwd, chosen) : freeName(io.cwd, `credentials-${stamp()}`, '.csv');
+    if (chosen && !dryRun) refuseExisting(sheetPath);
 
     const { client } = await connect(parsed, io);
     const state = await readState(client);
