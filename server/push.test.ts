@@ -76,18 +76,16 @@ async function register(server: TestServer, team: number, phones: number[]) {
   const c = await server.signIn(teamEmail(team));
   const user = (await c.auth.getSession()).data.session!.user.id;
   for (const phone of phones) {
-    const { error } = await c
-      .from('push_tokens')
-      .upsert(
-        {
-          user_id: user,
-          team_id: teamId(team),
-          expo_push_token: token(team, phone),
-          platform: 'android',
-          updated_at: new Date().toISOString(),
-        },
-        { onConflict: 'expo_push_token' },
-      );
+    const { error } = await c.from('push_tokens').upsert(
+      {
+        user_id: user,
+        team_id: teamId(team),
+        expo_push_token: token(team, phone),
+        platform: 'android',
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'expo_push_token' },
+    );
     expect(error).toBeNull();
   }
 }
@@ -213,6 +211,71 @@ describe('push receipts', () => {
       expect(gone).not.toContain(token(4, 2));
     } finally {
       await sender.close();
+      await server.stop();
+      await fake.close();
+    }
+  });
+});
+
+describe('push-sender function of the hosted project', () => {
+  it('refuses callers without the secret and sends a team message to that team only', async () => {
+    const fake = await fakePushService();
+    const server = await startTestServer();
+    const env: Record<string, string> = {
+      PUSH_WEBHOOK_SECRET: 'hook-secret-for-tests',
+      SUPABASE_URL: server.url,
+      SUPABASE_SERVICE_ROLE_KEY: server.secretKey,
+    };
+    let handler: ((req: Request) => Promise<Response>) | null = null;
+    const g = globalThis as unknown as Record<string, unknown>;
+    g.Deno = { env: { get: (k: string) => env[k] }, serve: (h: typeof handler) => void (handler = h) };
+    const realFetch = globalThis.fetch;
+    // the function posts to the public push service: send that to the fake one
+    globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) =>
+      realFetch(
+        String(input instanceof Request ? input.url : input).replace('https://exp.host', fake.url),
+        init,
+      )) as typeof fetch;
+    try {
+      await register(server, 5, [1]);
+      await register(server, 6, [1, 2]);
+      await import('../supabase/functions/push-sender/index');
+      const call = (record: Record<string, unknown>, secret: string | null) =>
+        handler!(
+          new Request('http://function.local/push-sender', {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              ...(secret ? { 'x-webhook-secret': secret } : {}),
+            },
+            body: JSON.stringify({ type: 'INSERT', schema: 'public', table: 'rally_notifications', record }),
+          }),
+        );
+      const record = {
+        id: 'n-1',
+        title: 'Équipe 6',
+        message: 'Point de contrôle déplacé',
+        notification_type: 'urgent',
+        audience: 'team',
+        target_team_id: teamId(6),
+      };
+      expect((await call(record, null)).status).toBe(401);
+      expect((await call(record, 'hook-secret-for-test')).status).toBe(401);
+      expect(fake.sent).toEqual([]);
+
+      const res = await call(record, env.PUSH_WEBHOOK_SECRET);
+      expect([res.status, await res.json()]).toEqual([200, { sent: 2, failed: 0 }]);
+      expect(fake.messages().map((m) => [m.to, m.priority, m.channelId])).toEqual(
+        [token(6, 1), token(6, 2)].map((t) => [t, 'high', 'rallye']),
+      );
+      const all = await call(
+        { ...record, id: 'n-2', audience: 'all', target_team_id: null },
+        env.PUSH_WEBHOOK_SECRET,
+      );
+      expect(await all.json()).toEqual({ sent: 3, failed: 0 });
+    } finally {
+      globalThis.fetch = realFetch;
+      delete g.Deno;
       await server.stop();
       await fake.close();
     }
