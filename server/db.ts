@@ -107,14 +107,65 @@ function arrayLiteral(values: unknown[]): string {
   return '{' + items.join(',') + '}';
 }
 
-function extended(sql: string, params: unknown[] = []): Uint8Array {
-  return concat([
-    serialize.parse({ text: sql }),
-    serialize.bind({ values: params.map(toParam) }),
-    serialize.describe({ type: 'P' }),
-    serialize.execute({}),
-    serialize.sync(),
-  ]);
+/**
+ * Named prepared statements, one per SQL text: parsing and planning a small statement cost more
+ * than running it. Postgres replans by itself when the schema or the role (row-level security)
+ * changes. A statement whose pipeline failed is dropped, since it may never have been created.
+ */
+class Statements {
+  private names = new Map<string, string>();
+  private counter = 0;
+  private toClose: string[] = [];
+  /** names used by the pipeline being built, forgotten if it fails */
+  private pending: string[] = [];
+
+  constructor(private readonly max = 500) {}
+
+  /** Parse (first time) + Bind + Describe + Execute + Sync of one statement. */
+  message(sql: string, params: unknown[] = []): Uint8Array {
+    const parts: Uint8Array[] = [];
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `rally_${++this.counter}`;
+      this.names.set(sql, name);
+      parts.push(serialize.parse({ name, text: sql }));
+      if (this.names.size > this.max) {
+        const [oldSql, oldName] = this.names.entries().next().value as [string, string];
+        this.names.delete(oldSql);
+        this.toClose.push(oldName);
+      }
+    }
+    this.pending.push(sql);
+    parts.push(
+      serialize.bind({ statement: name, values: params.map(toParam) }),
+      serialize.describe({ type: 'P' }),
+      serialize.execute({}),
+      serialize.sync(),
+    );
+    return concat(parts);
+  }
+
+  /** Close messages for statements dropped since the last pipeline (sent first). */
+  closing(): Uint8Array[] {
+    if (this.toClose.length === 0) return [];
+    const parts = this.toClose.map((name) => serialize.close({ type: 'S', name }));
+    this.toClose = [];
+    parts.push(serialize.sync());
+    return parts;
+  }
+
+  settled(ok: boolean): void {
+    if (!ok) {
+      for (const sql of this.pending) {
+        const name = this.names.get(sql);
+        if (name !== undefined) {
+          this.names.delete(sql);
+          this.toClose.push(name);
+        }
+      }
+    }
+    this.pending = [];
+  }
 }
 
 type Results = ReturnType<typeof parse.parseResults>[number];
@@ -139,8 +190,8 @@ class Queue {
 }
 
 /** The caller's role and claims for the current transaction, as the hosted API sets them. */
-function claimsStatement(claims: Claims): Uint8Array {
-  return extended(
+function claimsStatement(statements: Statements, claims: Claims): Uint8Array {
+  return statements.message(
     `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
     [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
@@ -156,6 +207,7 @@ interface PublishedTable {
 
 class PgliteDatabase implements RallyDatabase {
   readonly queue = new Queue();
+  private readonly statements = new Statements();
   seeded = false;
   private closed = false;
   private listeners = new Set<(change: RowChange) => void>();
@@ -170,9 +222,39 @@ class PgliteDatabase implements RallyDatabase {
 
   /** One statement over the wire protocol; the caller holds the queue. */
   async run<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    const { messages } = await this.pg.execProtocol(extended(sql, params), { syncToFs: false });
-    const results = parse.parseResults(messages, this.pg.parsers);
+    const results = await this.pipeline(() => [this.statements.message(sql, params)]);
     return toQueryResult<T>(results[results.length - 1]);
+  }
+
+  /**
+   * Sends messages in one round trip; the caller holds the queue. A prepared statement whose
+   * result columns changed under it (DDL at run time) fails before running; it is dropped and
+   * the pipeline sent once more.
+   */
+  private async pipeline(build: () => Uint8Array[], retried = false): Promise<Results[]> {
+    try {
+      return await this.pipelineOnce(build);
+    } catch (e) {
+      if (!retried && (e as { code?: string }).code === '0A000' && /cached plan/.test((e as Error).message)) {
+        return this.pipeline(build, true);
+      }
+      throw e;
+    }
+  }
+
+  private async pipelineOnce(build: () => Uint8Array[]): Promise<Results[]> {
+    const parts = [...this.statements.closing(), ...build()];
+    let ok = false;
+    try {
+      const { messages } = await this.pg.execProtocol(concat(parts), { syncToFs: false });
+      ok = true;
+      return parse.parseResults(
+        messages.filter((m) => m.name !== 'closeComplete'),
+        this.pg.parsers,
+      );
+    } finally {
+      this.statements.settled(ok);
+    }
   }
 
   private async simple(sql: string): Promise<string> {
@@ -213,16 +295,14 @@ class PgliteDatabase implements RallyDatabase {
     }
     // A failing statement aborts the transaction and the final COMMIT then rolls it back, so
     // the pipeline always leaves the connection outside any transaction.
-    const message = concat([
-      serialize.query('begin'),
-      claimsStatement(claims),
-      extended(sql, params),
-      serialize.query(options.rollback ? 'rollback' : 'commit'),
-    ]);
     return this.queue.run(async () => {
-      const { messages } = await this.pg.execProtocol(message, { syncToFs: false });
-      const results = parse.parseResults(messages, this.pg.parsers);
-      return toQueryResult<T>(results[2]);
+      const results = await this.pipeline(() => [
+        serialize.query('begin'),
+        claimsStatement(this.statements, claims),
+        this.statements.message(sql, params),
+        serialize.query(options.rollback ? 'rollback' : 'commit'),
+      ]);
+      return toQueryResult<T>(results[results.length - 2]);
     });
   }
 
@@ -236,12 +316,12 @@ class PgliteDatabase implements RallyDatabase {
     };
     if (claims) {
       // BEGIN and the caller's identity in one round trip.
-      await this.pg
-        .execProtocol(concat([serialize.query('begin'), claimsStatement(claims)]), { syncToFs: false })
-        .catch(async (e: unknown) => {
+      await this.pipeline(() => [serialize.query('begin'), claimsStatement(this.statements, claims)]).catch(
+        async (e: unknown) => {
           await this.simple('rollback').catch(() => undefined);
           throw e;
-        });
+        },
+      );
     } else {
       await this.simple('begin');
     }
