@@ -1,4 +1,5 @@
 // The organiser publishes a message; a team's home card shows it without a reload.
+/* global getComputedStyle -- run inside the page */
 import { expectText, settle, signInAsOrganiser, signInAsTeam } from './lib.mjs';
 
 export const journeys = [

@@ -8,7 +8,8 @@ afterAll(() => server?.stop());
 // The jury reads the answers in the order the team first touched the fields.
 it('keeps the answers in the order they were sent', async () => {
   const team = await server.signIn(teamEmail(4));
-  const url = (kind: string) => `${server.url}/storage/v1/object/public/mission-media/${teamId(4)}/mission-2/${kind}.jpg`;
+  const url = (kind: string) =>
+    `${server.url}/storage/v1/object/public/mission-media/${teamId(4)}/mission-2/${kind}.jpg`;
   const answers = { site: 'Souk', met: 'نعم', activity: 'Tissage', womenCount: '3' };
   const { data, error } = await team
     .from('mission_submissions')
