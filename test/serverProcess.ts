@@ -9,7 +9,7 @@
 //   await server.stop();
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,21 +67,22 @@ export interface SpawnOptions {
   dataDir: string;
   port?: number;
   env?: Record<string, string>;
+  /** let the server generate its secrets into <dataDir>/secrets.json, as `npm run server` does */
+  secretsInFolder?: boolean;
   /** extra node flags for the server process, e.g. --cpu-prof */
   nodeFlags?: string[];
 }
 
 export async function spawnServer(options: SpawnOptions): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const secretKey = 'sb_secret_proc_' + randomBytes(18).toString('base64url');
-  const jwtSecret = randomBytes(32).toString('base64url');
+  let secretKey = 'sb_secret_proc_' + randomBytes(18).toString('base64url');
+  let jwtSecret = randomBytes(32).toString('base64url');
   const output: string[] = [];
   const env = {
     ...process.env,
     RALLY_DATA_DIR: options.dataDir,
     RALLY_HOST: '127.0.0.1',
-    RALLY_SECRET_KEY: secretKey,
-    RALLY_JWT_SECRET: jwtSecret,
+    ...(options.secretsInFolder ? {} : { RALLY_SECRET_KEY: secretKey, RALLY_JWT_SECRET: jwtSecret }),
     RALLY_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
     RALLY_PUSH_ENDPOINT: 'http://127.0.0.1:9',
     ...options.env,
@@ -137,6 +138,12 @@ export async function spawnServer(options: SpawnOptions): Promise<ServerProcess>
       ? Promise.resolve()
       : new Promise<void>((done) => child.once('exit', () => done()));
 
+  const child = await launch();
+  if (options.secretsInFolder) {
+    const stored = JSON.parse(readFileSync(join(options.dataDir, 'secrets.json'), 'utf8'));
+    secretKey = stored.secretKey;
+    jwtSecret = stored.jwtSecret;
+  }
   const handle: ServerProcess = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -146,7 +153,7 @@ export async function spawnServer(options: SpawnOptions): Promise<ServerProcess>
     jwtSecret,
     demoPassword: TEST_DEMO_PASSWORD,
     output,
-    child: await launch(),
+    child,
     async kill() {
       const child = handle.child;
       child.kill('SIGKILL');
