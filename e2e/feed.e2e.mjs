@@ -1,7 +1,16 @@
 // The rally feed in a browser: another team's mission as two posts, reactions and comments that
 // survive a reload, and a free photo published from the home screen.
 import { PNG } from 'pngjs';
-import { expectNoText, expectText, openTab, pressAlertButton, settle, signInAsTeam } from './lib.mjs';
+import {
+  expectNoText,
+  expectTestIdText,
+  expectText,
+  openTab,
+  pressAlertButton,
+  pressInView as press,
+  settle,
+  signInAsTeam,
+} from './lib.mjs';
 
 const mission3 = '359f8f65-0bc9-4400-827f-011d13654c1c';
 const missionCaption = 'Mission 3 · Coopérative Wahate Nour — Tamgroute';
@@ -59,29 +68,6 @@ async function submitMission(t, team) {
     .single();
   if (error) throw error;
   return String(data.id);
-}
-
-/**
- * scrolls the control into view and lets the scroll settle before pressing: a press that starts
- * while the feed still scrolls is taken as a scroll, not as a tap
- */
-async function press(page, testId) {
-  const control = page.getByTestId(testId);
-  await control.scrollIntoViewIfNeeded();
-  await settle(250);
-  await control.click();
-}
-
-const textOf = async (page, testId) => (await page.getByTestId(testId).innerText()).trim();
-
-async function expectTestIdText(page, testId, text, ms = 15000) {
-  const t0 = Date.now();
-  for (;;) {
-    const now = await textOf(page, testId).catch(() => null);
-    if (now === text) return;
-    if (Date.now() - t0 > ms) throw new Error(`${testId}: "${now}" instead of "${text}"`);
-    await settle(100);
-  }
 }
 
 export const journeys = [

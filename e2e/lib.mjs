@@ -39,6 +39,10 @@
 //   settle(ms?)                   waits for fades (about half a second)
 // Pages open at t.webUrl. Text queries are exact; `page.getByText('…', { exact: true })` too.
 
+/* global getComputedStyle -- run inside the page */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 export const teamEmail = (n) => `equipe${String(n).padStart(2, '0')}@rallye.local`;
 export const organiserEmail = 'organisation@rallye.local';
 
@@ -89,4 +93,93 @@ export async function pressAlertButton(page, text) {
   await alert.waitFor({ timeout: 10000 });
   await alert.getByText(text, { exact: true }).click();
   await settle(150);
+}
+
+// Helpers shared by several journeys:
+//   fixture(name)                 the path of e2e/fixtures/<name>
+//   closeDialog(page)             presses "إغلاق" in the app dialog
+//   captureEvidence(page, button, files, doneTitle)
+//                                 presses an evidence button, answers the file chooser it opens
+//                                 with files, waits for the dialog titled doneTitle and closes it
+//   pressInView(page, testId)     scrolls a control into view, lets the scroll settle, presses it
+//   expectTestIdText(page, testId, text, ms?)  waits until the control's whole text is text
+//   openLiveMap(page)             the organiser's "📍 OUVRIR LA CARTE LIVE DES ÉQUIPES"
+//   raiseSOS(page)                the tab bar's SOS, confirmed with "ENVOYER SOS"
+//   rtlFaults(locator, centred?)  the texts under locator not laid out right to left and
+//                                 right-aligned (buttons and the texts of centred excepted)
+
+const fixturesDir = fileURLToPath(new URL('./fixtures/', import.meta.url));
+export const fixture = (name) => join(fixturesDir, name);
+
+export async function closeDialog(page) {
+  await page.getByTestId('app-dialog').getByText('إغلاق', { exact: true }).click();
+  await settle();
+}
+
+export async function captureEvidence(page, buttonText, files, doneTitle) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(buttonText, { exact: true }).click();
+  await (await chooser).setFiles(files);
+  await expectText(page, doneTitle);
+  await closeDialog(page);
+}
+
+/** a press that starts while a list still scrolls is taken as a scroll, not as a tap */
+export async function pressInView(page, testId) {
+  const control = page.getByTestId(testId);
+  await control.scrollIntoViewIfNeeded();
+  await settle(250);
+  await control.click();
+}
+
+export async function expectTestIdText(page, testId, text, ms = 15000) {
+  const t0 = Date.now();
+  for (;;) {
+    const now = await page
+      .getByTestId(testId)
+      .innerText()
+      .then((s) => s.trim())
+      .catch(() => null);
+    if (now === text) return;
+    if (Date.now() - t0 > ms) throw new Error(`${testId}: "${now}" instead of "${text}"`);
+    await settle(100);
+  }
+}
+
+export async function openLiveMap(page) {
+  await page.getByText('📍 OUVRIR LA CARTE LIVE DES ÉQUIPES', { exact: true }).click();
+  await expectText(page, 'Carte live des équipes');
+}
+
+export async function raiseSOS(page) {
+  await page.getByRole('button', { name: 'SOS', exact: true }).click();
+  await expectText(page, '🆘 SOS');
+  await pressAlertButton(page, 'ENVOYER SOS');
+}
+
+export async function rtlFaults(locator, centred = []) {
+  return locator.evaluate((root, centredTexts) => {
+    const faults = [];
+    const own = (el) =>
+      [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => n.textContent)
+        .join('')
+        .trim();
+    for (const el of root.querySelectorAll('*')) {
+      const text = own(el);
+      if (!text || el.closest('[role="button"]') || centredTexts.includes(text)) continue;
+      const s = getComputedStyle(el);
+      if (s.direction !== 'rtl' || s.textAlign !== 'right')
+        faults.push(`"${text.slice(0, 40)}": ${s.direction} ${s.textAlign}`);
+    }
+    for (const el of root.querySelectorAll('input, textarea')) {
+      const s = getComputedStyle(el);
+      if (s.direction !== 'rtl' || s.textAlign !== 'right')
+        faults.push(
+          `field ${el.getAttribute('data-testid') ?? el.placeholder}: ${s.direction} ${s.textAlign}`,
+        );
+    }
+    return faults;
+  }, centred);
 }

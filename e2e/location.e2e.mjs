@@ -4,7 +4,9 @@
 import {
   expectNoText,
   expectText,
+  openLiveMap,
   pressAlertButton,
+  raiseSOS,
   settle,
   signInAsOrganiser,
   signInAsTeam,
@@ -17,17 +19,6 @@ async function teamIdOf(t, n) {
   const { data, error } = await t.admin().from('teams').select('id, name').eq('team_number', n).single();
   if (error) throw new Error(error.message);
   return data;
-}
-
-async function openLiveMap(page) {
-  await page.getByText('📍 OUVRIR LA CARTE LIVE DES ÉQUIPES', { exact: true }).click();
-  await expectText(page, 'Carte live des équipes');
-}
-
-async function raiseSOS(page) {
-  await page.getByRole('button', { name: 'SOS', exact: true }).click();
-  await expectText(page, '🆘 SOS');
-  await pressAlertButton(page, 'ENVOYER SOS');
 }
 
 export const journeys = [

@@ -3,13 +3,9 @@
 // and sees the station completed; the row and the three objects are in the backend.
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expectText, openTab, settle, signInAsTeam } from './lib.mjs';
+import { join } from 'node:path';
+import { captureEvidence, closeDialog, expectText, fixture, openTab, settle, signInAsTeam } from './lib.mjs';
 import { qrY4m } from './qrY4m.mjs';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const fixture = (name) => join(here, 'fixtures', name);
 
 // The fake camera must exist before the browser starts: this file gets a browser of its own.
 const y4m = qrY4m(' orv_cp_07 ', join(tmpdir(), `rallye-cp07-${process.pid}.y4m`));
@@ -21,19 +17,9 @@ export const browserArgs = [
 
 const STATION_7 = 'Coopérative féminine — Aït Saoun';
 
-async function closeDialog(page) {
-  await page.getByTestId('app-dialog').getByText('إغلاق', { exact: true }).click();
-  await settle();
-}
-
 /** presses the evidence button and answers the file chooser it opens */
-async function capture(page, buttonText, file, doneTitle) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText(buttonText, { exact: true }).click();
-  await (await chooser).setFiles(fixture(file));
-  await expectText(page, doneTitle);
-  await closeDialog(page);
-}
+const capture = (page, buttonText, file, doneTitle) =>
+  captureEvidence(page, buttonText, fixture(file), doneTitle);
 
 export const journeys = [
   {

@@ -132,13 +132,13 @@ async function main() {
                 .slice(0, 6)
                 .join('\n    ')}`,
             );
-            for (const ctx of contexts) {
-              for (const [i, page] of ctx.pages().entries()) {
-                const path = join(outDir, `${prefix}-FAILED-${journeys.indexOf(j)}-${i}.png`);
-                await page.screenshot({ path }).catch(() => {});
-                if (page.pageErrors?.length)
-                  console.log(`    erreurs de page : ${page.pageErrors.join(' | ')}`);
-              }
+            // numbered across all the journey's contexts, so that no page overwrites another
+            const pages = contexts.flatMap((ctx) => ctx.pages());
+            for (const [i, page] of pages.entries()) {
+              const path = join(outDir, `${prefix}-FAILED-${journeys.indexOf(j)}-${i}.png`);
+              await page.screenshot({ path }).catch(() => {});
+              if (page.pageErrors?.length)
+                console.log(`    erreurs de page : ${page.pageErrors.join(' | ')}`);
             }
           } finally {
             for (const ctx of contexts.splice(0)) await ctx.close().catch(() => {});
