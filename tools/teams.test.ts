@@ -98,6 +98,7 @@ describe('teams import', () => {
     const second = await runTool(['teams', 'import', 'equipes.csv'], env, dir);
     expect(second.code).toBe(0);
     expect(second.out).toContain('rien à changer');
+    expect(second.err).toContain('etoiles@example.org existe déjà et garde son mot de passe');
     expect(second.out).not.toMatch(/[a-z2-9]{5}(-[a-z2-9]{5}){3}/);
     expect(credentialFiles(dir)).toEqual([sheetName]);
     expect(await counts()).toEqual({

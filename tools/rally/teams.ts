@@ -357,6 +357,14 @@ export const teamsImport: Command = {
     const state = await readState(client);
     const plan = makePlan(lines, state, parsed.options['reset-passwords'] === true);
     for (const note of strayAccounts(plan, state)) io.err(`Remarque : ${note}`);
+    for (const p of plan) {
+      if (p.account === 'keep' && p.line.password !== undefined) {
+        io.err(
+          `Remarque : ligne ${p.line.line} : ${p.line.email} existe déjà et garde son mot de passe ` +
+            '(--reset-passwords pour appliquer celui du fichier)',
+        );
+      }
+    }
 
     const changes = plan.flatMap((p) => describe(p).map((d) => `  ligne ${p.line.line} : ${d}`));
     if (changes.length === 0) {
