@@ -39,16 +39,20 @@ export async function benchServer(): Promise<string[]> {
     };
     const sql = 'select team_number, name from public.teams where id = $1';
     const direct = () => server.db.pg.query(sql, [id]);
+    const health = () => fetch(`${server.url}/health`).then((r) => r.text());
     await timed(200, viaServer);
     await timed(200, direct);
+    await timed(200, health);
     const serverTimes = await timed(1000, viaServer);
     const directTimes = await timed(1000, direct);
+    const healthTimes = await timed(1000, health);
     const s = median(serverTimes);
     const d = median(directTimes);
     lines.push(
       `select d’une ligne via le serveur (supabase-js) : médiane ${s.toFixed(2)} ms, p99 ${percentile(serverTimes, 99).toFixed(2)} ms`,
       `même requête directement sur PGlite : médiane ${d.toFixed(2)} ms`,
       `rapport serveur / PGlite : ${(s / d).toFixed(1)} x (cible ≤ 4 x)`,
+      `pour comparaison, aller-retour HTTP à vide (fetch de /health) : médiane ${median(healthTimes).toFixed(2)} ms`,
     );
 
     // --- upserts from 50 clients ------------------------------------------------------------

@@ -39,6 +39,10 @@ async function main(): Promise<void> {
       },
     );
   };
+  // One faulty request or listener must not take the whole server down.
+  process.on('unhandledRejection', (e: unknown) => {
+    console.error(`Erreur non traitée : ${(e as Error)?.stack ?? String(e)}`);
+  });
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

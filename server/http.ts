@@ -152,6 +152,8 @@ function answerError(
   log: (line: string) => void,
 ): void {
   req.resume();
+  // the client went away: nobody to answer
+  if (res.destroyed) return;
   if (res.headersSent) {
     res.destroy();
     return;

@@ -46,8 +46,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
+    let ended = false;
     req.on('end', () => {
+      ended = true;
       if (!failed) resolve(Buffer.concat(chunks));
+    });
+    // a client that hangs up mid-body: give up instead of waiting forever
+    req.on('close', () => {
+      if (!ended && !failed) {
+        failed = true;
+        reject(new Error('client closed the connection before the end of the body'));
+      }
     });
     req.on('error', (e) => {
       if (!failed) {
