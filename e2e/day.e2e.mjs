@@ -148,6 +148,43 @@ async function pointsOf(t, teamId) {
   return { ...r, score: 2 * r.posts + r.reactions + r.comments + r.commentReactions };
 }
 
+/** two JPEG pictures drawn by the browser, standing for the station's photo and selfie */
+async function drawPhotos(t) {
+  const context = await t.newContext();
+  const page = await context.newPage();
+  const [photo, selfie] = await page.evaluate(() =>
+    [
+      ['#C76B32', '#F2C879', 'CP 03 · Tamgroute'],
+      ['#3E6E8E', '#F4E3C1', 'Souvenir · CP 03'],
+    ].map(([ground, sun, text]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const g = canvas.getContext('2d');
+      g.fillStyle = '#2B1A12';
+      g.fillRect(0, 0, 640, 400);
+      g.fillStyle = sun;
+      g.beginPath();
+      g.arc(470, 150, 70, 0, 2 * Math.PI);
+      g.fill();
+      g.fillStyle = ground;
+      g.beginPath();
+      g.moveTo(0, 290);
+      g.quadraticCurveTo(320, 200, 640, 280);
+      g.lineTo(640, 400);
+      g.lineTo(0, 400);
+      g.fill();
+      g.fillStyle = '#FFF6E8';
+      g.font = 'bold 40px sans-serif';
+      g.fillText(text, 36, 80);
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    }),
+  );
+  await context.close();
+  const file = (name, b64) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') });
+  return { photo: file('cp03.jpg', photo), selfie: file('cp03-souvenir.jpg', selfie) };
+}
+
 async function expectRtl(locator, what, centred = []) {
   const faults = await rtlFaults(locator, centred);
   if (faults.length) throw new Error(`${what} not right to left: ${faults.join('; ')}`);
@@ -163,6 +200,7 @@ export const journeys = [
       const labelA = `Équipe ${pad2(A)} · ${a.name}`;
       const labelB = `Équipe ${pad2(B)} · ${b.name}`;
       const shot = (page, name) => t.screenshot(page, name);
+      const photos = await drawPhotos(t);
 
       // ——— the organiser starts the day on the dashboard
       const organiser = await t.newPage(phone);
@@ -245,13 +283,8 @@ export const journeys = [
       await pageA.getByText('حفظ الإجابات والعودة للمحطة', { exact: true }).click();
 
       await t.step('A captures the photo, the selfie and the video', async () => {
-        await captureEvidence(
-          pageA,
-          'التقاط صورة المهمة',
-          fixture('mission-photo.jpg'),
-          'تم نشر الصورة في الأخبار',
-        );
-        await captureEvidence(pageA, 'التقاط صورة تذكارية', fixture('selfie.jpg'), 'تم حفظ الصورة');
+        await captureEvidence(pageA, 'التقاط صورة المهمة', photos.photo, 'تم نشر الصورة في الأخبار');
+        await captureEvidence(pageA, 'التقاط صورة تذكارية', photos.selfie, 'تم حفظ الصورة');
         await captureEvidence(pageA, 'تصوير فيديو', fixture('clip.mp4'), 'تم حفظ الفيديو');
         await expectText(pageA, 'الفيديو محفوظ ✓ — تصوير من جديد');
       });
@@ -273,6 +306,7 @@ export const journeys = [
         await confirm.getByText('تأكيد وإرسال المهمة', { exact: true }).click();
         await expectText(pageA, '60%');
         await expectText(pageA, 'يرجى الانتظار…');
+        await settle();
         await shot(pageA, 'a-dialog-progress');
         // the waiting block stands where the buttons go, centred like them
         await expectRtl(pageA.getByTestId('app-dialog'), 'the dialog with its progress', [
@@ -280,6 +314,7 @@ export const journeys = [
           'يرجى الانتظار…',
         ]);
         await expectText(pageA, 'تم إرسال المهمة بنجاح ✓', 30000);
+        await expectText(pageA, 'اكتملت جميع عمليات الإرسال ✓');
         await expectText(pageA, '100%');
         await settle();
         await shot(pageA, 'a-dialog-submitted');
@@ -296,6 +331,13 @@ export const journeys = [
       if (submissions.length !== 1 || submissions[0].mission_id !== mission3)
         throw new Error(`A’s submissions: ${JSON.stringify(submissions)}`);
       const sub = submissions[0];
+      for (const [url, bytes] of [
+        [sub.photo_url, photos.photo.buffer],
+        [sub.selfie_url, photos.selfie.buffer],
+      ]) {
+        const got = Buffer.from(await (await fetch(url)).arrayBuffer());
+        if (!got.equals(bytes)) throw new Error(`${url}: the stored bytes differ from the captured ones`);
+      }
       const photoPost = `${sub.id}-photo`;
       const selfiePost = `${sub.id}-selfie`;
 
