@@ -328,18 +328,16 @@ const interfaceCases: Case[] = [
     what: 'gps_positions upsert of a second team',
     who: 'team2',
     run: (c) =>
-      c
-        .from('gps_positions')
-        .upsert(
-          {
-            team_id: teamId(2),
-            latitude: 29.9,
-            longitude: -5.5,
-            accuracy_m: null,
-            recorded_at: '2026-03-01T10:07:00.000Z',
-          },
-          { onConflict: 'team_id' },
-        ),
+      c.from('gps_positions').upsert(
+        {
+          team_id: teamId(2),
+          latitude: 29.9,
+          longitude: -5.5,
+          accuracy_m: null,
+          recorded_at: '2026-03-01T10:07:00.000Z',
+        },
+        { onConflict: 'team_id' },
+      ),
     check: ({ status }) => expect(status).toBe(201),
   },
   {
@@ -484,18 +482,16 @@ const interfaceCases: Case[] = [
     what: 'push_tokens upsert',
     who: 'team1',
     run: (c) =>
-      c
-        .from('push_tokens')
-        .upsert(
-          {
-            user_id: ids.team1,
-            team_id: teamId(1),
-            expo_push_token: 'ExponentPushToken[abc]',
-            platform: 'android',
-            updated_at: now(),
-          },
-          { onConflict: 'expo_push_token' },
-        ),
+      c.from('push_tokens').upsert(
+        {
+          user_id: ids.team1,
+          team_id: teamId(1),
+          expo_push_token: 'ExponentPushToken[abc]',
+          platform: 'android',
+          updated_at: now(),
+        },
+        { onConflict: 'expo_push_token' },
+      ),
     check: ({ status }) => expect(status).toBe(201),
   },
   {
@@ -503,18 +499,16 @@ const interfaceCases: Case[] = [
     what: 'push_tokens upsert of the same token by another team: it takes the new user and team',
     who: 'team2',
     run: (c) =>
-      c
-        .from('push_tokens')
-        .upsert(
-          {
-            user_id: ids.team2,
-            team_id: teamId(2),
-            expo_push_token: 'ExponentPushToken[abc]',
-            platform: 'android',
-            updated_at: now(),
-          },
-          { onConflict: 'expo_push_token' },
-        ),
+      c.from('push_tokens').upsert(
+        {
+          user_id: ids.team2,
+          team_id: teamId(2),
+          expo_push_token: 'ExponentPushToken[abc]',
+          platform: 'android',
+          updated_at: now(),
+        },
+        { onConflict: 'expo_push_token' },
+      ),
     check: ({ status }) => expect(status).toBe(201),
   },
   {
@@ -801,16 +795,14 @@ describe('embedding, counts and empty answers', () => {
   test('unique and foreign-key violations answer 409', async () => {
     const dup = await orga.from('teams').select('id').limit(0);
     expect(dup.error).toBeNull();
-    const open = await team1
-      .from('rally_sos_alerts')
-      .insert({
-        team_id: teamId(1),
-        created_by: ids.team1,
-        latitude: 1,
-        longitude: 1,
-        status: 'new',
-        message: SOS_MESSAGE,
-      });
+    const open = await team1.from('rally_sos_alerts').insert({
+      team_id: teamId(1),
+      created_by: ids.team1,
+      latitude: 1,
+      longitude: 1,
+      status: 'new',
+      message: SOS_MESSAGE,
+    });
     expect(open.status).toBe(409);
     expect(open.error?.code).toBe('23505');
     const fk = await team1.from('mission_submissions').insert({
@@ -1007,13 +999,11 @@ describe('body size limit', () => {
         .insert({ team_id: teamId(3), photo_url: media(3, 'feed/x.jpg'), caption: 'x'.repeat(5000) });
       expect(big.status).toBe(413);
       expect(big.error?.code).toBe('PGRST413');
-      const ok = await c
-        .from('rally_feed_posts')
-        .insert({
-          team_id: teamId(3),
-          photo_url: `${small.url}/storage/v1/object/public/mission-media/${teamId(3)}/feed/x.jpg`,
-          caption: 'petit',
-        });
+      const ok = await c.from('rally_feed_posts').insert({
+        team_id: teamId(3),
+        photo_url: `${small.url}/storage/v1/object/public/mission-media/${teamId(3)}/feed/x.jpg`,
+        caption: 'petit',
+      });
       expect(ok.error).toBeNull();
       const { data } = await c.from('rally_feed_posts').select('caption');
       expect(data).toEqual([{ caption: 'petit' }]);
