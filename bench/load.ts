@@ -8,9 +8,10 @@
 // accepted write is looked up as the owner: the last position of each team, each submission
 // row, each object's bytes. Prints requests, errors, lost writes and latency percentiles per
 // request kind; exits 1 when a target is missed (0 errors, 0 lost writes, p99 < 250 ms for
-// table requests). --profile writes a CPU profile of the server to bench/profiles/.
+// table requests). --profile writes a CPU profile of the server to <tmp>/rally-load-profiles/.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -178,9 +179,8 @@ function subscribe(
 
 async function gpsLoop(t: Team, until: number) {
   let next = performance.now() + Math.random() * GPS_EVERY_MS;
-  while (!stopping) {
+  while (!stopping && next < until) {
     await sleep(next - performance.now());
-    if (performance.now() >= until) return;
     next += GPS_EVERY_MS;
     const row = {
       team_id: t.id,
@@ -216,9 +216,8 @@ const DASHBOARD_READS: [string, (c: SupabaseClient) => PromiseLike<{ error: unkn
 
 async function everyLoop(c: SupabaseClient, every: number, until: number, reads: typeof FEED_READS) {
   let next = performance.now() + Math.random() * every;
-  while (!stopping) {
+  while (!stopping && next < until) {
     await sleep(next - performance.now());
-    if (performance.now() >= until) return;
     next += every;
     // all reads at once, as the loaders send them
     await Promise.all(reads.map(([name, fn]) => timed(name, true, () => fn(c))));
@@ -342,7 +341,7 @@ async function lostWrites(server: ServerProcess, admin: SupabaseClient, teams: T
 async function main() {
   const t0 = performance.now();
   const dataDir = await preparedDataFolder('rally-load-');
-  const profileDir = join(__dirname, 'profiles');
+  const profileDir = join(tmpdir(), 'rally-load-profiles');
   if (PROFILE) mkdirSync(profileDir, { recursive: true });
   const server = await spawnServer({
     dataDir,
@@ -420,9 +419,8 @@ async function main() {
         if (!stopping) await submitMission(t, (k % 7) + 1);
       }),
     ];
-    await sleep(until - performance.now());
-    stopping = true;
     await Promise.all(work);
+    stopping = true;
     const elapsed = (performance.now() - start) / 1000;
     lag.disable();
     await sleep(1500); // the last changes on their way to the subscribers
