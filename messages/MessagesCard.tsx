@@ -33,7 +33,8 @@ export function MessagesCard() {
         </View>
         <Text style={styles.chevron}>›</Text>
       </View>
-      {!loading && newest ? (
+      {/* the body stays while a new run's first load waits on a list it already holds */}
+      {newest ? (
         <Text numberOfLines={2} style={styles.muted}>
           {newest.message}
         </Text>
