@@ -2,7 +2,7 @@
 // the same query sent straight to PGlite in the same process, and gps_positions upserts per
 // second from 50 signed-in clients.
 import { performance } from 'node:perf_hooks';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { Worker } from 'node:worker_threads';
 import { startTestServer, teamEmail, teamId } from '../test/server';
 
 function median(values: number[]): number {
@@ -25,6 +25,42 @@ async function timed(n: number, fn: () => Promise<unknown>): Promise<number[]> {
   }
   return times;
 }
+
+// Plain JavaScript so that the worker needs no TypeScript loader.
+const UPSERT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createClient } = require(workerData.supabase);
+const WebSocket = require(workerData.ws);
+const teamId = (n) => 'a0000000-0000-4000-8000-' + String(n).padStart(12, '0');
+(async () => {
+  const clients = [];
+  for (const n of workerData.clients) {
+    const c = createClient(workerData.url, workerData.key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket },
+    });
+    const email = 'equipe' + String(n).padStart(2, '0') + '@rallye.local';
+    const { error } = await c.auth.signInWithPassword({ email, password: workerData.password });
+    if (error) throw new Error(error.message);
+    clients.push({ c, n });
+  }
+  const until = Date.now() + workerData.seconds * 1000;
+  let done = 0, failed = 0;
+  const latencies = [];
+  await Promise.all(clients.map(async ({ c, n }) => {
+    while (Date.now() < until) {
+      const t = performance.now();
+      const { error } = await c.from('gps_positions').upsert({
+        team_id: teamId(n), latitude: 30 + Math.random(), longitude: -5 - Math.random(),
+        accuracy_m: 10, recorded_at: new Date().toISOString(),
+      }, { onConflict: 'team_id' });
+      latencies.push(performance.now() - t);
+      if (error) failed++; else done++;
+    }
+  }));
+  parentPort.postMessage({ done, failed, latencies });
+})();
+`;
 
 export async function benchServer(): Promise<string[]> {
   const server = await startTestServer();
@@ -56,36 +92,33 @@ export async function benchServer(): Promise<string[]> {
     );
 
     // --- upserts from 50 clients ------------------------------------------------------------
-    const clients: { c: SupabaseClient; team: number }[] = [];
-    for (let i = 0; i < 50; i++) {
-      const n = (i % 15) + 1;
-      clients.push({ c: await server.signIn(teamEmail(n)), team: n });
-    }
+    // The clients run in two worker threads, as phones would run elsewhere: the server's
+    // process then spends its time on the server, not on fifty supabase-js clients.
     const seconds = 5;
-    const until = performance.now() + seconds * 1000;
-    let done = 0;
-    let failed = 0;
-    const latencies: number[] = [];
-    await Promise.all(
-      clients.map(async ({ c, team: n }) => {
-        while (performance.now() < until) {
-          const t = performance.now();
-          const { error } = await c.from('gps_positions').upsert(
-            {
-              team_id: teamId(n),
-              latitude: 30 + Math.random(),
-              longitude: -5 - Math.random(),
-              accuracy_m: 10,
-              recorded_at: new Date().toISOString(),
-            },
-            { onConflict: 'team_id' },
-          );
-          latencies.push(performance.now() - t);
-          if (error) failed++;
-          else done++;
-        }
-      }),
+    const results = await Promise.all(
+      [0, 1].map(
+        (w) =>
+          new Promise<{ done: number; failed: number; latencies: number[] }>((done, fail) => {
+            const worker = new Worker(UPSERT_WORKER, {
+              eval: true,
+              workerData: {
+                url: server.url,
+                key: server.publishableKey,
+                password: server.demoPassword,
+                clients: Array.from({ length: 25 }, (_, i) => ((w * 25 + i) % 15) + 1),
+                seconds,
+                supabase: require.resolve('@supabase/supabase-js'),
+                ws: require.resolve('ws'),
+              },
+            });
+            worker.once('message', done);
+            worker.once('error', fail);
+          }),
+      ),
     );
+    const done = results.reduce((n, r) => n + r.done, 0);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    const latencies = results.flatMap((r) => r.latencies);
     lines.push(
       `upserts gps_positions, 50 clients : ${(done / seconds).toFixed(0)} par seconde (cible ≥ 300), ` +
         `latence médiane ${median(latencies).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms` +
