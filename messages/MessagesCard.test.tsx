@@ -39,8 +39,10 @@ function setup(state: Partial<AppState>) {
 const colourOf = (text: string) =>
   [screen.getByText(text).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
 
+type Case = [loading: boolean, list: RallyMessage[], shown: string[], hidden: string[], sheet: string[]];
+
 describe('messages card and sheet', () => {
-  it.each([
+  it.each<Case>([
     // loading, list, texts shown, texts not shown, sheet texts shown
     [true, [], ['0 message', 'Chargement…'], ['Tempête'], ['Chargement des messages…']],
     [
@@ -51,8 +53,8 @@ describe('messages card and sheet', () => {
       ['Chargement des messages…'],
     ],
     [false, [urgent], ['1 message', 'Restez dans les véhicules.'], ['Chargement…'], []],
-  ] as const)('case %#: loading %s', (messagesLoading, participantMessages, present, absent, sheet) => {
-    setup({ messagesLoading, participantMessages: [...participantMessages] });
+  ])('case %#: loading %s', (messagesLoading, participantMessages, present, absent, sheet) => {
+    setup({ messagesLoading, participantMessages });
     expect(screen.getByTestId('messages-card')).toBeTruthy();
     for (const t of present) expect(screen.getAllByText(t).length).toBeGreaterThan(0);
     for (const t of absent) expect(screen.queryAllByText(t)).toHaveLength(0);
