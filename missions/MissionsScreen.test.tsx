@@ -5,6 +5,7 @@ import type { Ctx } from '../app/context';
 import { CtxProvider } from '../app/react';
 import { initialState, type AppState } from '../app/state';
 import { createStore } from '../app/store';
+import { theme } from '../app/theme';
 import { createFakePlatform } from '../test/fakePlatform';
 import { CameraScreen } from './CameraScreen';
 import { FinishConfirm } from './FinishConfirm';
@@ -73,6 +74,12 @@ describe('MissionsScreen', () => {
     expect(screen.getByText('CHECKPOINT 2 · الاستبيان')).toBeTruthy();
     expect(screen.getByText('ما اسم هذا الموقع أو التعاونية؟ *')).toBeTruthy();
     expect(screen.getByPlaceholderText('أدخلي العدد')).toBeTruthy();
+    // questions are field labels: gold, right to left
+    expect(screen.getByTestId('q-label-site')).toHaveStyle({
+      color: theme.gold,
+      writingDirection: 'rtl',
+      textAlign: 'right',
+    });
     expect(screen.queryByTestId('q-womanName')).toBeNull();
     expect(screen.queryByText('لا ينطبق — لم يتم اللقاء')).toBeNull();
 

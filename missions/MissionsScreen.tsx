@@ -96,7 +96,7 @@ function FormField(props: { item: FormItem; answers: Questionnaire; missionId: n
   const value = answers[item.key];
   return (
     <View style={styles.field}>
-      <Text style={[styles.question, rtl]}>{`${item.question} *`}</Text>
+      <Text style={[styles.question, rtl]} testID={`q-label-${item.key}`}>{`${item.question} *`}</Text>
       {item.type === 'text' ? (
         <TextInput
           testID={`q-${item.key}`}
@@ -271,7 +271,8 @@ const styles = StyleSheet.create({
   centred: { color: theme.gold, fontSize: 15, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#5A3A26', marginVertical: 12 },
   field: { marginBottom: 14 },
-  question: { color: theme.cream, fontSize: 15, marginBottom: 6 },
+  // each question is its field's label
+  question: { color: theme.gold, fontSize: 15, marginBottom: 6 },
   input: {
     backgroundColor: theme.panel2,
     color: theme.cream,
