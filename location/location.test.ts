@@ -258,17 +258,15 @@ describe('background task', () => {
 describe('roster and positions', () => {
   it('loads the roster in number order, then merges the positions, live', async () => {
     await admin.from('gps_positions').delete().neq('team_id', '00000000-0000-0000-0000-000000000000');
-    await admin
-      .from('gps_positions')
-      .upsert([
-        {
-          team_id: teams[7],
-          latitude: 31.7,
-          longitude: -7.7,
-          accuracy_m: 5,
-          recorded_at: new Date().toISOString(),
-        },
-      ]);
+    await admin.from('gps_positions').upsert([
+      {
+        team_id: teams[7],
+        latitude: 31.7,
+        longitude: -7.7,
+        accuracy_m: 5,
+        recorded_at: new Date().toISOString(),
+      },
+    ]);
     const ctx = await teamCtx(6);
     await testSupabase(ctx, new TestRun());
     const s = ctx.store.get();
@@ -288,18 +286,38 @@ describe('roster and positions', () => {
     run.cancel();
   });
 
-  it('a roster query answered with an error keeps the built-in roster', async () => {
-    const ctx = createTestCtx({ url: server.url, publishableKey: 'wrong-key' });
+  it.each([
+    [
+      'answered with an error',
+      () => ({ url: server.url, publishableKey: 'wrong-key' }),
+      'Non connecté',
+      'Connexion Supabase',
+      /^Erreur Supabase : ./,
+      null,
+    ],
+    [
+      'without an answer',
+      () => ({ url: 'http://127.0.0.1:1', publishableKey: server.publishableKey }),
+      'Erreur de connexion',
+      'Erreur Supabase',
+      /^(?!Erreur Supabase).+/,
+      'Impossible de joindre le serveur. Vérifie ta connexion Internet.',
+    ],
+  ])('a roster load %s keeps the built-in roster', async (_, target, status, title, log, message) => {
+    const ctx = createTestCtx(target());
     await testSupabase(ctx, new TestRun());
     const s = ctx.store.get();
     expect([s.connectionStatus, s.rosterLoading, s.rosterCount, s.teams[2].name]).toEqual([
-      'Non connecté',
+      status,
       false,
       null,
       'Caftan',
     ]);
-    expect(ctx.fake.alerts[0].title).toBe('Connexion Supabase');
-    expect(ctx.logs[0]).toMatch(/^Erreur Supabase : /);
+    expect(ctx.fake.alerts).toHaveLength(1);
+    expect(ctx.fake.alerts[0].title).toBe(title);
+    if (message) expect(ctx.fake.alerts[0].message).toBe(message);
+    expect(ctx.logs).toHaveLength(1);
+    expect(ctx.logs[0]).toMatch(log);
   });
 
   it('does nothing while the roster loads or without a user', async () => {

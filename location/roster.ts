@@ -10,10 +10,25 @@ import { openChangeFeed } from './realtime';
 import type { RosterTeam } from './state';
 import { errorText } from './tracking';
 
+function connectionFailed(ctx: Ctx, error: unknown) {
+  ctx.store.set({ connectionStatus: 'Erreur de connexion', rosterLoading: false });
+  ctx.platform.alert.show(
+    'Erreur Supabase',
+    'Impossible de joindre le serveur. Vérifie ta connexion Internet.',
+  );
+  ctx.log(errorText(error));
+}
+
 export async function testSupabase(ctx: Ctx, run: LoaderRun) {
   try {
-    const { data, error } = await selectRosterTeams(ctx.backend);
+    const { data, error, status } = await selectRosterTeams(ctx.backend);
     if (!run.current) return;
+    // the client turns a request that reached no server (offline, refused) into an error of
+    // status 0: that is no answer from the backend, not an error it sent
+    if (error && status === 0) {
+      connectionFailed(ctx, error.message);
+      return;
+    }
     if (error) {
       ctx.log(`Erreur Supabase : ${error.message}`);
       ctx.store.set({ connectionStatus: 'Non connecté', rosterLoading: false });
@@ -30,13 +45,7 @@ export async function testSupabase(ctx: Ctx, run: LoaderRun) {
     ctx.store.set({ rosterLoading: false });
     ctx.store.set({ connectionStatus: 'Connecté' });
   } catch (e) {
-    if (!run.current) return;
-    ctx.store.set({ connectionStatus: 'Erreur de connexion', rosterLoading: false });
-    ctx.platform.alert.show(
-      'Erreur Supabase',
-      'Impossible de joindre le serveur. Vérifie ta connexion Internet.',
-    );
-    ctx.log(errorText(e));
+    if (run.current) connectionFailed(ctx, e);
   }
 }
 
