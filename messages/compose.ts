@@ -32,9 +32,13 @@ export async function sendAdminNotification(ctx: Ctx, reload: (ctx: Ctx) => unkn
     return;
   }
   ctx.store.set({ messageBody: '' });
-  void Promise.resolve()
-    .then(() => reload(ctx))
-    .catch((e) => ctx.log(`Erreur chargement admin : ${String(e)}`));
+  // started before the alert, not awaited: the alert does not wait for the history
+  const logReloadError = (e: unknown) => ctx.log(`Erreur chargement admin : ${String(e)}`);
+  try {
+    void Promise.resolve(reload(ctx)).catch(logReloadError);
+  } catch (e) {
+    logReloadError(e);
+  }
   ctx.platform.alert.show(
     'Message publié ✓',
     'Le message est enregistré. Il apparaîtra automatiquement dans l’application des équipes, au plus tard après quelques secondes.',

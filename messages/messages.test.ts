@@ -107,7 +107,7 @@ describe('participant messages', () => {
 
   // Another team's messages are not even readable by this team, so they do not use up the
   // 50-row window: the older message for everybody still shows.
-  it('keeps the 10 newest visible messages; other teams\' messages stay hidden', async () => {
+  it("keeps the 10 newest visible messages; other teams' messages stay hidden", async () => {
     await resetMessages([
       { audience: 'team', target_team_id: teams[1], title: 'pour nous' },
       ...Array.from({ length: 49 }, () => ({ audience: 'team', target_team_id: teams[2] })),
@@ -179,9 +179,12 @@ describe('sendAdminNotification', () => {
       messageBody: ' Eau au km 12 ',
       messageType: 'urgent',
     });
-    let reloads = 0;
-    await sendAdminNotification(ctx, () => void reloads++);
-    await new Promise((r) => setTimeout(r, 10));
+    // the reload starts before the success alert, which does not wait for it
+    const alertsAtReload: number[] = [];
+    await sendAdminNotification(ctx, () => {
+      alertsAtReload.push(ctx.fake.alerts.length);
+      return new Promise(() => {});
+    });
     const s = ctx.store.get();
     expect([s.messageTitle, s.messageBody, s.messageType, s.messageSending]).toEqual([
       '  Pause  ',
@@ -189,7 +192,7 @@ describe('sendAdminNotification', () => {
       'urgent',
       false,
     ]);
-    expect(reloads).toBe(1);
+    expect(alertsAtReload).toEqual([0]);
     expect(ctx.fake.alerts.at(-1)?.title).toBe('Message publié ✓');
     const { data } = await admin
       .from('rally_notifications')
