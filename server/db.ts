@@ -7,7 +7,17 @@
 // text): PGlite's own query() costs several round trips per statement, which dominated the
 // latency of a one-row request.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
@@ -699,6 +709,32 @@ function snapshotDir(): string {
   }
 }
 
+/** Reads a snapshot and marks it as used (its time decides when it counts as stale). */
+function readSnapshot(file: string): Blob {
+  const bytes = readFileSync(file);
+  try {
+    const now = new Date();
+    utimesSync(file, now, now);
+  } catch {
+    // read-only cache: fine
+  }
+  return new Blob([bytes]);
+}
+
+/** Snapshots of earlier SQL versions are 40 MB each: drop those nobody has used lately. */
+function removeStaleSnapshots(dir: string, keep: string): void {
+  const cutoff = Date.now() - 60 * 60 * 1000;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (path === keep || !/^snapshot-[0-9a-f]+\.tar$/.test(name)) continue;
+    try {
+      if (statSync(path).mtimeMs < cutoff) rmSync(path, { force: true });
+    } catch {
+      // another process removed it first
+    }
+  }
+}
+
 const memorySnapshots = new Map<string, Promise<Blob>>();
 
 /**
@@ -720,7 +756,7 @@ export function migratedSnapshot(demoPassword: string, bcryptCost = 4): Promise<
 async function buildOrReadSnapshot(key: string, demoPassword: string, bcryptCost: number): Promise<Blob> {
   const dir = snapshotDir();
   const file = join(dir, `snapshot-${key}.tar`);
-  if (existsSync(file)) return new Blob([readFileSync(file)]);
+  if (existsSync(file)) return readSnapshot(file);
   // Several test processes may start at once: one builds, the others wait for its file.
   const lock = `${file}.lock`;
   let deadline = Date.now() + 120_000;
@@ -729,7 +765,7 @@ async function buildOrReadSnapshot(key: string, demoPassword: string, bcryptCost
       mkdirSync(lock);
       break;
     } catch {
-      if (existsSync(file)) return new Blob([readFileSync(file)]);
+      if (existsSync(file)) return readSnapshot(file);
       if (Date.now() > deadline) {
         // a builder that died left its lock behind
         rmSync(lock, { recursive: true, force: true });
@@ -740,7 +776,7 @@ async function buildOrReadSnapshot(key: string, demoPassword: string, bcryptCost
     }
   }
   try {
-    if (existsSync(file)) return new Blob([readFileSync(file)]);
+    if (existsSync(file)) return readSnapshot(file);
     const db = await openDatabase({ dataDir: null, demoPassword, bcryptCost, log: () => undefined });
     const dump = await db.dump();
     await db.close();
@@ -748,6 +784,7 @@ async function buildOrReadSnapshot(key: string, demoPassword: string, bcryptCost
     const tmp = `${file}.${process.pid}.tmp`;
     writeFileSync(tmp, bytes);
     renameSync(tmp, file);
+    removeStaleSnapshots(dir, file);
     return new Blob([bytes]);
   } finally {
     rmSync(lock, { recursive: true, force: true });
