@@ -491,7 +491,7 @@ export function createAuth(settings: Settings, db: RallyDatabase): Auth {
         if (method === 'GET') return listUsers(query, res);
         if (method === 'POST') return reply(200, await createUser(await jsonBody(req)));
       } else {
-        const id = decodeURIComponent(path.slice('/admin/users/'.length));
+        const id = path.slice('/admin/users/'.length);
         if (!UUID.test(id)) throw authError(404, 'user_not_found', 'User not found');
         if (method === 'GET') return reply(200, await getUserById(id));
         if (method === 'PUT') return reply(200, await updateUser(id, await jsonBody(req)));

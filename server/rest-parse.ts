@@ -83,13 +83,31 @@ function readName(text: string): { name: string; rest: string } | null {
   return { name, rest: text.slice(m[0].length) };
 }
 
-export function parseSelect(raw: string): SelectItem[] {
+const MAX_EMBED_DEPTH = 8;
+
+export function parseSelect(raw: string, depth = 0): SelectItem[] {
+  if (depth > MAX_EMBED_DEPTH)
+    throw new ParseError(`failed to parse select parameter: embeddings nested too deep`);
   const text = raw.trim();
   if (text === '') return [{ kind: 'star' }];
-  return splitTop(text, 'select').map((part) => parseItem(part.trim(), raw));
+  return splitTop(text, 'select').map((part) => parseItem(part.trim(), raw, depth));
 }
 
-function parseItem(part: string, whole: string): SelectItem {
+/** decodeURIComponent that answers 404 instead of throwing on a malformed escape. */
+export function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(404, {
+      code: 'PGRST125',
+      message: 'Invalid path specified in request URL',
+      details: null,
+      hint: null,
+    });
+  }
+}
+
+function parseItem(part: string, whole: string, depth: number): SelectItem {
   const fail = (detail: string) => new ParseError(`failed to parse select parameter (${whole})`, detail);
   if (part === '*') return { kind: 'star' };
   if (part === '') throw fail('empty item');
@@ -129,7 +147,7 @@ function parseItem(part: string, whole: string): SelectItem {
   if (AGGREGATES.has(name) && hint === null && rest.slice(1, -1).trim() === '') {
     throw fail(`aggregate ${name}() is not supported`);
   }
-  const items = parseSelect(rest.slice(1, -1));
+  const items = parseSelect(rest.slice(1, -1), depth + 1);
   return { kind: 'embed', target: name, alias: alias ?? name, hint, inner, items };
 }
 

@@ -912,6 +912,13 @@ describe('bad input gets a clear error and changes nothing', () => {
       code: 'PGRST202',
     },
     { what: 'a path below a table', path: '/rest/v1/teams/1', status: 404 },
+    { what: 'a malformed escape in the path', path: '/rest/v1/team%E0%A4%A', status: 404 },
+    {
+      what: 'embeddings nested too deep',
+      path: `/rest/v1/teams?select=${'teams('.repeat(50)}id${')'.repeat(50)}`,
+      status: 400,
+      code: 'PGRST100',
+    },
   ];
 
   for (const c of cases) {

@@ -21,6 +21,7 @@ import {
   type Filter,
   type OrderTerm,
   ParseError,
+  decodePathSegment,
   parseColumns,
   parseFilter,
   parseNonNegativeInt,
@@ -731,7 +732,7 @@ export function createRest(db: RallyDatabase, catalog: Catalog, maxBodyBytes: nu
     };
 
     if (segments.length === 2 && segments[0] === 'rpc') {
-      const name = decodeURIComponent(segments[1]);
+      const name = decodePathSegment(segments[1]);
       if (method !== 'POST') {
         throw pgrstError(405, 'PGRST101', 'Only POST is supported for functions here');
       }
@@ -756,7 +757,7 @@ export function createRest(db: RallyDatabase, catalog: Catalog, maxBodyBytes: nu
       const fn = chooseFunction(name, args as Record<string, unknown>);
       answer = await run((tx) => rpc(tx, fn, args as Record<string, unknown>, single), !single);
     } else if (segments.length === 1) {
-      const table = decodeURIComponent(segments[0]);
+      const table = decodePathSegment(segments[0]);
       const b = new Builder(catalog, new Params());
       const shape = readShape(b, table, query);
       if (method === 'GET' || method === 'HEAD') {
