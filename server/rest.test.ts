@@ -1019,3 +1019,64 @@ describe('body size limit', () => {
     }
   });
 });
+
+describe('no input makes a server error', () => {
+  test('random select, filter, order and body texts answer below 500', async () => {
+    const fc = await import('fast-check');
+    const piece = fc.constantFrom(
+      'id',
+      'name',
+      'teams',
+      '*',
+      '(',
+      ')',
+      ',',
+      '!',
+      'inner',
+      ':',
+      '::',
+      '"',
+      '.',
+      'eq',
+      'in',
+      'is',
+      'not',
+      'null',
+      '%',
+      "'",
+      ';',
+      '--',
+      ' ',
+      'gps_positions',
+      'team_number',
+      'desc',
+      'nullsfirst',
+      '\\',
+      '->',
+    );
+    const text = fc.array(piece, { maxLength: 12 }).map((a) => a.join(''));
+    await fc.assert(
+      fc.asyncProperty(
+        text,
+        text,
+        text,
+        fc.constantFrom('GET', 'POST', 'PATCH', 'DELETE'),
+        text,
+        async (select, filter, order, method, body) => {
+          const params = new URLSearchParams({ select, order });
+          params.append('team_number', filter);
+          const res = await fetch(`${server.url}/rest/v1/teams?${params}`, {
+            method,
+            headers: { apikey: server.secretKey, 'Content-Type': 'application/json', Prefer: 'tx=rollback' },
+            body: method === 'GET' ? undefined : body,
+          });
+          await res.text();
+          return res.status < 500;
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const { count } = await server.admin().from('teams').select('*', { count: 'exact', head: true });
+    expect(count).toBe(15);
+  });
+});
