@@ -152,6 +152,39 @@ describe('organiser check and team lookup', () => {
   });
 });
 
+describe('session loader', () => {
+  // a kept session whose refresh token the server no longer knows: the query answers with an error
+  async function revokedSessionCtx() {
+    const first = await signedInAs('equipe10@rallye.local');
+    const ctx = createTestCtx(server);
+    for (const [k, v] of first.fake.kv) {
+      if (!k.endsWith('-auth-token')) continue;
+      ctx.fake.kv.set(k, JSON.stringify({ ...JSON.parse(v), expires_at: 1, refresh_token: 'plus-valable' }));
+    }
+    return ctx;
+  }
+
+  it.each([
+    ['current: logged, no session, the waiting screen ends', false],
+    ['cancelled before the answer: dropped, error included', true],
+  ])('a session query error, %s', async (_name, cancelled) => {
+    const ctx = await revokedSessionCtx();
+    const host = startLoaders(ctx, [sessionLoader]);
+    hosts.push(host);
+    if (cancelled) host.stop();
+    await new Promise((r) => setTimeout(r, 500));
+    if (cancelled) {
+      expect(ctx.logs).toEqual([]);
+      expect(ctx.store.get().sessionLoading).toBe(true);
+    } else {
+      expect(ctx.logs).toHaveLength(1);
+      expect(ctx.logs[0]).toMatch(/^Erreur de session : ./);
+      expect(ctx.store.get()).toMatchObject({ session: null, sessionLoading: false });
+      expect(ctx.fake.alerts).toEqual([]);
+    }
+  });
+});
+
 describe('sign-out', () => {
   it('stops background updates, removes the team id, ends the session and clears the team', async () => {
     const ctx = await signedInAs('equipe08@rallye.local');

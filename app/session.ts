@@ -29,14 +29,17 @@ export async function runSession(ctx: Ctx, run: LoaderRun) {
   });
   run.onCancel(unsubscribe);
   let session = null;
+  let failure: string | null = null;
   try {
     const { data, error } = await answer;
-    if (error) ctx.log(`Erreur de session : ${error.message}`);
+    if (error) failure = error.message;
     session = data?.session ?? null;
   } catch (e) {
-    ctx.log(`Erreur de session : ${errorText(e)}`);
+    failure = errorText(e);
   }
+  // an answer that reaches a cancelled run is dropped whole, its error included
   if (!run.current) return;
+  if (failure !== null) ctx.log(`Erreur de session : ${failure}`);
   ctx.store.set({ session, sessionLoading: false });
 }
 
