@@ -95,6 +95,23 @@ describe('screen choice', () => {
     expect(screen.queryByText('Accueil')).toBeNull();
   });
 
+  it.each([
+    ['Accueil', '#D0B79A'],
+    ['Carte', '#FFC56E'],
+  ] as [AppState['activeTab'], string][])(
+    'the "Carte" tab icon is drawn, muted or gold (%s)',
+    (tab, color) => {
+      renderApp({ ...signedIn, activeTab: tab });
+      // the glyph itself is missing from some fonts and would show as an empty box
+      expect(screen.queryByText('⌖')).toBeNull();
+      const lines = screen
+        .getByTestId('tab-icon-Carte', { includeHiddenElements: true })
+        .findAll((n) => typeof n.type === 'string' && !!n.props.style?.backgroundColor);
+      expect(lines.length).toBeGreaterThan(0);
+      for (const l of lines) expect(l.props.style.backgroundColor).toBe(color);
+    },
+  );
+
   it('the media viewer shows "Média" for an empty title and closes', () => {
     const { ctx } = renderApp({
       ...signedIn,

@@ -6,6 +6,7 @@ import { CameraTile } from '../feed/CameraTile';
 import { MessagesCard, MessagesSheet } from '../messages/MessagesCard';
 import { missionCatalogue } from '../missions/catalogue';
 import type { TabName } from './coreState';
+import { PositionIcon } from './PositionIcon';
 import { connectionLines, homeTeamLine, missionFigures, progressLine, stationsLine } from './home';
 import { useAppState, useCtx } from './react';
 import { theme } from './theme';
@@ -76,20 +77,6 @@ function MissionFiguresBlock() {
         </Card>
       </View>
     </>
-  );
-}
-
-/**
- * "⌖" drawn in gold lines: the phones' fonts do not all carry the glyph, and a missing one
- * shows as an empty box.
- */
-function PositionIcon() {
-  return (
-    <View style={crosshair.frame} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <View style={crosshair.across} />
-      <View style={crosshair.down} />
-      <View style={crosshair.ring} />
-    </View>
   );
 }
 
@@ -176,7 +163,7 @@ export function HomeScreen() {
         <MissionFiguresBlock />
         <Title>Explorer le rallye</Title>
         <View style={styles.tiles}>
-          <Tile icon={<PositionIcon />} label="Carte live" tab="Carte" />
+          <Tile icon={<PositionIcon size={30} color={theme.gold} />} label="Carte live" tab="Carte" />
           <CameraTile />
         </View>
         <View style={styles.tiles}>
@@ -264,17 +251,4 @@ const styles = StyleSheet.create({
   logoLarge: { width: '47%', height: 64 },
   logoSmall: { width: 72, height: 72 },
   logoRowItem: { width: '30%', height: 64 },
-});
-
-const crosshair = StyleSheet.create({
-  frame: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
-  across: { position: 'absolute', width: 30, height: 2, backgroundColor: theme.gold },
-  down: { position: 'absolute', width: 2, height: 30, backgroundColor: theme.gold },
-  ring: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    borderWidth: 2,
-    borderColor: theme.gold,
-  },
 });

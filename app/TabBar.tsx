@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { confirmSOS } from '../location/sosTrigger';
 import type { TabName } from './coreState';
+import { PositionIcon } from './PositionIcon';
 import { useAppState, useCtx } from './react';
 import { theme } from './theme';
 
@@ -27,7 +28,14 @@ function Tab(props: { name: TabName; icon: string; active: boolean; onPress: () 
       accessibilityLabel={props.name}
       testID={`tab-${props.name}`}
     >
-      <Text style={[styles.icon, { color }]}>{props.icon}</Text>
+      {/* drawn: see PositionIcon */}
+      {props.icon === '⌖' ? (
+        <View style={styles.iconBox}>
+          <PositionIcon size={18} color={color} testID={`tab-icon-${props.name}`} />
+        </View>
+      ) : (
+        <Text style={[styles.icon, { color }]}>{props.icon}</Text>
+      )}
       <Text style={[styles.name, { color }]} numberOfLines={1}>
         {props.name}
       </Text>
@@ -78,6 +86,7 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   icon: { fontSize: 20, lineHeight: 24 },
+  iconBox: { height: 24, justifyContent: 'center' },
   name: { fontSize: 11, marginTop: 2 },
   sos: { flex: 0.82, alignItems: 'center', justifyContent: 'center' },
   badge: {
