@@ -106,7 +106,10 @@ describe('screen choice', () => {
       expect(screen.queryByText('⌖')).toBeNull();
       const lines = screen
         .getByTestId('tab-icon-Carte', { includeHiddenElements: true })
-        .findAll((n) => typeof n.type === 'string' && !!n.props.style?.backgroundColor);
+        .findAll(
+          (n: ReturnType<typeof screen.getByTestId>) =>
+            typeof n.type === 'string' && !!n.props.style?.backgroundColor,
+        );
       expect(lines.length).toBeGreaterThan(0);
       for (const l of lines) expect(l.props.style.backgroundColor).toBe(color);
     },
