@@ -693,6 +693,15 @@ describe('embedding, counts and empty answers', () => {
     expect(data).toEqual([{ team_number: 1, mission_submissions: expect.any(Array) }]);
   });
 
+  test('an exact count without rows also takes a limit', async () => {
+    const r = await anon
+      .from('teams')
+      .select('*', { count: 'exact', head: true })
+      .gt('team_number', 10)
+      .limit(1);
+    expect(r).toMatchObject({ error: null, data: null, count: 5, status: 200 });
+  });
+
   test('exact count with rows gives the range and the total', async () => {
     const r = await anon
       .from('teams')

@@ -368,8 +368,6 @@ export function createRest(db: RallyDatabase, catalog: Catalog, maxBodyBytes: nu
     const where = conds.length ? ` where ${conds.join(' and ')}` : '';
     const from = `${SCHEMA}.${q(shape.rel.name)} ${q(t0)} ${sel.joins}`;
     const orderBy = shape.order.length ? ` order by ${b.order(shape.rel, t0, shape.order)}` : '';
-    const limit = shape.limit !== null ? ` limit ${b.params.add(shape.limit)}` : '';
-    const offset = shape.offset !== null ? ` offset ${b.params.add(shape.offset)}` : '';
     const countSql = `(select count(*) from ${from}${where})::int`;
     if (head) {
       const r = await tx.query<{ total: number }>(`select ${countSql} as total`, b.params.values);
@@ -380,6 +378,9 @@ export function createRest(db: RallyDatabase, catalog: Catalog, maxBodyBytes: nu
         headers: { 'Content-Range': `*/${prefer.countExact ? total : '*'}` },
       };
     }
+    // limit and offset only now: the count of a HEAD request takes no parameter for them
+    const limit = shape.limit !== null ? ` limit ${b.params.add(shape.limit)}` : '';
+    const offset = shape.offset !== null ? ` offset ${b.params.add(shape.offset)}` : '';
     const rowsSql = `select ${sel.projection} from ${from}${where}${orderBy}${limit}${offset}`;
     const r = await tx.query<{ n: number; body: string; total: number | null }>(
       `select count(*)::int as n, coalesce(json_agg(_s), '[]')::text as body${prefer.countExact ? `, ${countSql} as total` : ', null::int as total'}
