@@ -7,12 +7,14 @@ import {
   signInWithPassword,
   signOutSession,
 } from '../backend/session';
+import { BACKGROUND_TASK_NAME, GPS_TEAM_ID_KEY } from '../location/tracking';
 import type { Ctx } from './context';
 import type { LoaderRun } from './loader';
 import { userIdOf } from './state';
 
-export const teamIdKey = 'rallye_orvanel_gps_team_id';
-export const backgroundLocationTask = 'RALLYE_ORVANEL_BACKGROUND_LOCATION';
+// The task name and the team id key belong to position sharing, which reads the key in its
+// background task; sign-in writes the key and sign-out stops the task.
+export { BACKGROUND_TASK_NAME as backgroundLocationTask, GPS_TEAM_ID_KEY as teamIdKey };
 
 const noTeam = { teamName: '', teamNumber: null, teamId: null };
 
@@ -117,7 +119,7 @@ export async function loadMyTeam(ctx: Ctx, run: LoaderRun) {
   const teamId = String(data.team_id);
   ctx.store.set({ teamName: String(team.name ?? ''), teamNumber: Number(team.team_number), teamId });
   try {
-    await ctx.platform.kv.setItem(teamIdKey, teamId);
+    await ctx.platform.kv.setItem(GPS_TEAM_ID_KEY, teamId);
   } catch (e) {
     ctx.log(`Erreur chargement équipe : ${errorText(e)}`);
   }
@@ -152,15 +154,15 @@ export async function signIn(ctx: Ctx) {
 
 export async function signOut(ctx: Ctx) {
   try {
-    if (await ctx.platform.location.hasStartedBackgroundUpdates(backgroundLocationTask)) {
-      await ctx.platform.location.stopBackgroundUpdates(backgroundLocationTask);
+    if (await ctx.platform.location.hasStartedBackgroundUpdates(BACKGROUND_TASK_NAME)) {
+      await ctx.platform.location.stopBackgroundUpdates(BACKGROUND_TASK_NAME);
     }
   } catch (e) {
     ctx.log(`Arrêt suivi GPS : ${errorText(e)}`);
   }
   // A store that cannot remove the key must not keep the team signed in.
   try {
-    await ctx.platform.kv.removeItem(teamIdKey);
+    await ctx.platform.kv.removeItem(GPS_TEAM_ID_KEY);
   } catch (e) {
     ctx.log(`Erreur suppression équipe : ${errorText(e)}`);
   }
