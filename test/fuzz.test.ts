@@ -770,7 +770,6 @@ describe('table endpoint fuzz', () => {
       },
     );
     expect(runs).toBeGreaterThanOrEqual(RUNS);
-    console.log('STATUSES', JSON.stringify([...statuses].sort()), 'CHANGES', changed);
     // the fuzz reached past the parsers: allowed answers and refusals alike
     expect([...statuses.keys()].some((s) => s < 300)).toBe(true);
     expect([...statuses.keys()].some((s) => s === 401 || s === 403)).toBe(true);
