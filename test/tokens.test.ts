@@ -14,7 +14,6 @@ let team1: SupabaseClient;
 let team2: SupabaseClient;
 let token1: string;
 let token2: string;
-let user1: string;
 let user2: string;
 let organiserId: string;
 const SECRET_SOS = 'SOS de l’équipe 2 (secret)';
@@ -26,7 +25,6 @@ beforeAll(async () => {
   team2 = await server.signIn(teamEmail(2));
   const s1 = (await team1.auth.getSession()).data.session!;
   token1 = s1.access_token;
-  user1 = s1.user.id;
   const s2 = (await team2.auth.getSession()).data.session!;
   token2 = s2.access_token;
   user2 = s2.user.id;
