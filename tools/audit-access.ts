@@ -26,7 +26,7 @@ interface Ctx {
   n: number;
 }
 
-interface Spec {
+interface Probe {
   table: string;
   /** filter that finds the seeded row of the team (or of nobody, for shared tables) */
   row(c: Ctx): Record<string, string>;
@@ -45,7 +45,7 @@ const media = (team: string, n: number) =>
 const seeded = (kind: number, team: TeamRef) =>
   `e000000${kind}-0000-4000-8000-${String(team.number).padStart(12, '0')}`;
 
-const SPECS: Spec[] = [
+const PROBES: Probe[] = [
   {
     table: 'teams',
     row: (c) => ({ id: c.target.id }),
@@ -332,7 +332,7 @@ async function seedRows(owner: Ctx['owner'], t: TeamRef) {
   );
 }
 
-const TABLE_ORDER = SPECS.map((s) => s.table);
+const TABLE_ORDER = PROBES.map((s) => s.table);
 const PK: Record<string, string> = {
   mission_scores: 'team_id, mission_id',
   feed_reactions: 'post_id, team_id',
@@ -417,7 +417,7 @@ async function main() {
       ['table'.padEnd(24), 'opération'.padEnd(10), ...whos.map((w) => WHO[w].padEnd(width))].join(' '),
     );
     let n = 0;
-    for (const spec of SPECS) {
+    for (const probe of PROBES) {
       for (const op of ['select', 'insert', 'update', 'delete'] as Op[]) {
         const cells: string[] = [];
         for (const who of whos) {
@@ -425,25 +425,25 @@ async function main() {
           const c: Ctx = { owner, target: a.target, actorId: a.id, n: ++n };
           let cell: string;
           if (op === 'select') {
-            const r = await a.client.from(spec.table).select('*').match(spec.row(c));
+            const r = await a.client.from(probe.table).select('*').match(probe.row(c));
             cell = outcome(r.error, !r.error && (r.data ?? []).length > 0);
           } else if (op === 'insert') {
-            if (spec.table === 'gps_positions')
+            if (probe.table === 'gps_positions')
               await owner('delete from public.gps_positions where team_id = $1', [c.target.id]);
-            const [sql, params] = spec.inserted(c);
+            const [sql, params] = probe.inserted(c);
             const before = (await owner(sql, params)).length;
-            const r = await a.client.from(spec.table).insert(spec.insert(c));
+            const r = await a.client.from(probe.table).insert(probe.insert(c));
             cell = outcome(r.error, (await owner(sql, params)).length > before);
           } else if (op === 'update') {
-            const u = spec.update(c);
-            const r = await a.client.from(spec.table).update(u.set).match(spec.row(c));
+            const u = probe.update(c);
+            const r = await a.client.from(probe.table).update(u.set).match(probe.row(c));
             cell = outcome(r.error, (await owner(u.seen[0], u.seen[1])).length > 0);
           } else {
-            const where = spec.row(c);
+            const where = probe.row(c);
             const keys = Object.keys(where);
-            const r = await a.client.from(spec.table).delete().match(where);
+            const r = await a.client.from(probe.table).delete().match(where);
             const left = await owner(
-              `select 1 from public.${spec.table} where ${keys.map((k, i) => `${k}::text = $${i + 1}`).join(' and ')}`,
+              `select 1 from public.${probe.table} where ${keys.map((k, i) => `${k}::text = $${i + 1}`).join(' and ')}`,
               keys.map((k) => where[k]),
             );
             cell = outcome(r.error, left.length === 0);
@@ -451,7 +451,7 @@ async function main() {
           cells.push(cell.padEnd(width));
           await restore();
         }
-        console.log([(op === 'select' ? spec.table : '').padEnd(24), op.padEnd(10), ...cells].join(' '));
+        console.log([(op === 'select' ? probe.table : '').padEnd(24), op.padEnd(10), ...cells].join(' '));
       }
     }
     // the bucket: uploads into the target team's folder; reads of its objects by their public URL
