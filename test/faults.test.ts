@@ -285,13 +285,16 @@ describe('a server killed under writes', () => {
       positions: new Map<string, number>(),
       objects: new Map<string, string>(),
     };
+    const attempted = new Map<string, string>();
     let killed = false;
     const writer = async ({ n, c }: (typeof teams)[number]) => {
       for (let i = 0; !killed; i++) {
         try {
           const caption = `équipe ${n} n° ${i}`;
           const path = `${teamId(n)}/feed/home-${Date.now()}-${i}.jpg`;
-          const bytes = Buffer.from(fileOf(3000 + i, n), 'base64');
+          // large enough for some uploads to be cut half-way through their body
+          const bytes = Buffer.from(fileOf(150_000 + i, n), 'base64');
+          attempted.set(path, bytes.toString('base64'));
           const media = c.storage.from(mediaBucket);
           const [post, position, upload] = await Promise.all([
             c.from('rally_feed_posts').insert({
@@ -331,7 +334,21 @@ describe('a server killed under writes', () => {
       expect([path, res.status]).toEqual([path, 200]);
       expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(base64);
     }
+    // nothing half-written: every object row the store holds serves the whole file that was sent
+    const served = new Set<string>();
+    for (const [path, base64] of attempted) {
+      const res = await fetch(owner.storage.from(mediaBucket).getPublicUrl(path).data.publicUrl);
+      if (res.status === 200) {
+        expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(base64);
+        served.add(path);
+      } else expect([path, res.status]).toEqual([path, 404]);
+    }
     owner.realtime.disconnect();
     for (const { c } of teams) c.realtime.disconnect();
+    await s.stop();
+    const rows = await asOwner(s, (db) =>
+      db.query<{ name: string }>(`select name from storage.objects where name like '%/feed/home-%'`),
+    );
+    expect(rows.rows.map((r) => r.name).filter((name) => !served.has(name))).toEqual([]);
   }, 60_000);
 });
