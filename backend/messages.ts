@@ -2,7 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MessageType, RallyMessage } from '../messages/state';
 
-export const participantMessagesSelect = 'id,title,message,notification_type,created_at,audience,target_team_id';
+export const participantMessagesSelect =
+  'id,title,message,notification_type,created_at,audience,target_team_id';
 
 export function fetchParticipantMessages(client: SupabaseClient) {
   return client
@@ -33,5 +34,7 @@ export function upsertPushToken(
   client: SupabaseClient,
   row: { user_id: string; team_id: string; expo_push_token: string; updated_at: string },
 ) {
-  return client.from('push_tokens').upsert({ ...row, platform: 'android' }, { onConflict: 'expo_push_token' });
+  return client
+    .from('push_tokens')
+    .upsert({ ...row, platform: 'android' }, { onConflict: 'expo_push_token' });
 }

@@ -105,12 +105,14 @@ export interface NotificationChannel {
 }
 
 export interface NotificationService {
-  setPresentationHandler(handler: () => Promise<{
-    shouldShowBanner: boolean;
-    shouldShowList: boolean;
-    shouldPlaySound: boolean;
-    shouldSetBadge: boolean;
-  }>): void;
+  setPresentationHandler(
+    handler: () => Promise<{
+      shouldShowBanner: boolean;
+      shouldShowList: boolean;
+      shouldPlaySound: boolean;
+      shouldSetBadge: boolean;
+    }>,
+  ): void;
   setChannel(id: string, channel: NotificationChannel): Promise<void>;
   getPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;

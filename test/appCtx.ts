@@ -46,7 +46,11 @@ export async function signInCtx(
 }
 
 /** waits until the predicate holds on the store (or throws after ms) */
-export async function waitFor<T>(ctx: Ctx, pick: (s: AppState) => T | undefined | null | false, ms = 5000): Promise<T> {
+export async function waitFor<T>(
+  ctx: Ctx,
+  pick: (s: AppState) => T | undefined | null | false,
+  ms = 5000,
+): Promise<T> {
   const t0 = Date.now();
   for (;;) {
     const v = pick(ctx.store.get());

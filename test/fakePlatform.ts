@@ -46,9 +46,12 @@ export function createFakePlatform(os: Platform['os'] = 'android') {
     captureError: null as Error | null,
     foreground: granted as PermissionState,
     background: granted as PermissionState,
-    position: { latitude: 31.63, longitude: -8.0, accuracy: 12, timestamp: Date.UTC(2027, 0, 20, 9, 0, 0) } as
-      | DevicePosition
-      | Error,
+    position: {
+      latitude: 31.63,
+      longitude: -8.0,
+      accuracy: 12,
+      timestamp: Date.UTC(2027, 0, 20, 9, 0, 0),
+    } as DevicePosition | Error,
     tasksAvailable: true,
     watches,
     backgroundStarted,
@@ -115,7 +118,10 @@ export function createFakePlatform(os: Platform['os'] = 'android') {
       },
     },
     camera: {
-      getPermission: async () => ({ granted: fake.cameraGranted, status: fake.cameraGranted ? 'granted' : 'denied' }),
+      getPermission: async () => ({
+        granted: fake.cameraGranted,
+        status: fake.cameraGranted ? 'granted' : 'denied',
+      }),
       requestPermission: async () => fake.cameraGranted,
       capturePhoto: async () => {
         calls.push('capturePhoto');
