@@ -1,6 +1,8 @@
 // Feed assembly at rally scale, measured against JSON.parse of the same six answers (the least
 // any load pays for them) and for its growth from a tenth of the input to the whole.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { assembleFeed, type FeedAnswers } from '../feed/assembly';
 
 const catalogue = Array.from({ length: 7 }, (_, i) => ({
@@ -129,15 +131,21 @@ function toAnswers(parsed: unknown[][]): FeedAnswers {
   return { submissions, posts, teams, reactions, comments, commentReactions } as FeedAnswers;
 }
 
+// A full collection before each timed run, so no run pays for the garbage of the one before
+// (the whole input's garbage would otherwise land in whichever run comes next).
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 /**
- * median time of each function, run in turns after a warm-up: the machine's load and the
- * garbage collector then weigh on all of them alike
+ * median time of each function, run in turns after a warm-up: the machine's load then weighs
+ * on all of them alike
  */
 function medians(fns: (() => void)[], runs: number): number[] {
-  for (let i = 0; i < 3; i++) for (const fn of fns) fn();
+  for (let i = 0; i < 5; i++) for (const fn of fns) fn();
   const times = fns.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
     fns.forEach((fn, k) => {
+      collect();
       const a = performance.now();
       fn();
       times[k].push(performance.now() - a);
