@@ -9,7 +9,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { Claims, Role, RowChange, ServerContext } from './context';
+import type { Claims, Database, Role, RowChange, ServerContext } from './context';
+import type { RallyDatabase } from './db';
 import { parseFilter, rowMatches, type RowFilter } from './realtime-filter';
 
 const PATH = '/realtime/v1/websocket';
@@ -446,6 +447,14 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       return false;
     }));
 
+  // One statement under a subscriber's claims, undone after answering: in one round trip when
+  // the database offers it, else as a transaction of its own.
+  const db = ctx.db as Database & Partial<Pick<RallyDatabase, 'statementAsCaller'>>;
+  const probe = <T>(claims: Claims, sql: string, params: unknown[]) =>
+    db.statementAsCaller
+      ? db.statementAsCaller<T>(claims, sql, params, { rollback: true })
+      : db.asCaller(claims, (tx) => tx.query<T>(sql, params));
+
   /** Per (role, sub): whether the row is readable under those claims. */
   async function checkRows(change: RowChange, role: Role, acc: TableAccess, groups: Map<string, Claims>) {
     const seen = new Map<string, boolean>();
@@ -455,19 +464,25 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     }
     const entries = [...groups.entries()];
     const subOf = (c: Claims) => (typeof c.sub === 'string' ? c.sub : '');
-    if (await helperReady()) {
+    // One subscriber: the plain probe below is a single statement in a single round trip, so
+    // the helper (a loop over claims) would only add work.
+    if (entries.length > 1 && (await helperReady())) {
       try {
         const key: Record<string, unknown> = {};
         for (const k of acc.pk) key[k] = change.record[k];
-        const r = await ctx.db.asCaller(entries[0][1], (tx) =>
-          tx.query<{ r: boolean[] }>('select rally_realtime.readable($1, $2, $3, $4::jsonb, $5, $6) as r', [
+        // begin, claims, the check and the end of the transaction go in one round trip; the
+        // check writes nothing, so it is rolled back
+        const r = await probe<{ r: boolean[] }>(
+          entries[0][1],
+          'select rally_realtime.readable($1, $2, $3, $4::jsonb, $5, $6) as r',
+          [
             change.schema,
             change.table,
             acc.pk,
             JSON.stringify(key),
             entries.map(([, c]) => JSON.stringify(c)),
             entries.map(([, c]) => subOf(c)),
-          ]),
+          ],
         );
         const answer = r.rows[0]?.r ?? [];
         entries.forEach(([k], i) => seen.set(k, answer[i] === true));
@@ -483,10 +498,8 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     const values = acc.pk.map((k) => change.record[k]);
     for (const [key, claims] of entries) {
       try {
-        seen.set(
-          key,
-          await ctx.db.asCaller(claims, async (tx) => (await tx.query(sql, values)).rows.length > 0),
-        );
+        const r = await probe(claims, sql, values);
+        seen.set(key, r.rows.length > 0);
       } catch {
         seen.set(key, false);
       }
