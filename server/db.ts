@@ -199,11 +199,16 @@ class Queue {
   }
 }
 
-/** The caller's role and claims for the current transaction, as the hosted API sets them. */
+/**
+ * The caller's role and claims for the current transaction, as the hosted API sets them. The
+ * statement answers one row of no columns: nobody reads the four values, and describing and
+ * decoding them cost more than setting them. (The volatile calls keep the subquery evaluated.)
+ */
 function claimsStatement(statements: Statements, claims: Claims): Uint8Array {
   return statements.message(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    `select from (select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)
+          offset 0) s`,
     [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
   );
 }
