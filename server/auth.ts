@@ -21,10 +21,19 @@ const MIN_PASSWORD = 6;
 // Compared against when the e-mail is unknown, so that both failures take the same time.
 const DUMMY_HASH = bcrypt.hashSync('no such account', 10);
 
+// The configured keys' bytes, encoded once rather than on every request.
+const secretBytes = new Map<string, Buffer>();
+
 function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  let b = secretBytes.get(expected);
+  if (!b) {
+    b = Buffer.from(expected);
+    if (secretBytes.size > 16) secretBytes.clear();
+    secretBytes.set(expected, b);
+  }
+  // only the length decides before the constant-time comparison, as before
+  if (Buffer.byteLength(given) !== b.length) return false;
+  return timingSafeEqual(Buffer.from(given), b);
 }
 
 function hashToken(token: string): string {
