@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoaders, type LoaderRun } from '../app/loader';
-import { createTestCtx, signInCtx, waitFor, type TestCtx } from '../test/appCtx';
+import { createTestCtx, signInTeamCtx, waitFor, type TestCtx } from '../test/appCtx';
 import { startTestServer } from '../test/server';
 import { sendFeedComment, setCommentDraft } from './comments';
 import { addPhoto, publishHomePhoto, setHomeCaption } from './homePhoto';
@@ -25,15 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-async function teamCtx(n: number): Promise<TestCtx> {
-  const ctx = createTestCtx(server, { activeTab: 'Actualités' });
-  await signInCtx(ctx, `equipe${String(n).padStart(2, '0')}@rallye.local`, server.demoPassword, {
-    teamId: teams[n].id,
-    teamNumber: n,
-    teamName: teams[n].name,
-  });
-  return ctx;
-}
+const teamCtx = (n: number): Promise<TestCtx> => signInTeamCtx(server, n, { activeTab: 'Actualités' });
 
 const mediaUrl = (teamId: string, file: string) =>
   `${server.url}/storage/v1/object/public/mission-media/${teamId}/mission-3/${file}`;

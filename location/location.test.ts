@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoaderRun } from '../app/loader';
-import { createTestCtx, signInCtx, waitFor, type TestCtx } from '../test/appCtx';
-import { startTestServer } from '../test/server';
+import { createTestCtx, signInCtx, signInTeamCtx, waitFor, type TestCtx } from '../test/appCtx';
+import { startTestServer, teamId } from '../test/server';
 import { loadAdminGps, loadAdminSos, runAdminMapLoader, updateSOSStatus } from './adminMap';
 import { defineBackgroundLocationTask } from './backgroundTask';
 import { refreshPositions, runPositionsLoader, testSupabase } from './roster';
@@ -19,7 +19,6 @@ import {
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let admin: SupabaseClient;
-const teams: Record<number, string> = {};
 
 class TestRun implements LoaderRun {
   current = true;
@@ -37,20 +36,10 @@ class TestRun implements LoaderRun {
 beforeAll(async () => {
   server = await startTestServer();
   admin = server.admin();
-  const { data } = await admin.from('teams').select('id, team_number');
-  for (const t of data ?? []) teams[t.team_number] = t.id;
 });
 afterAll(() => server?.stop());
 
-async function teamCtx(n: number) {
-  const ctx = createTestCtx(server);
-  await signInCtx(ctx, `equipe${String(n).padStart(2, '0')}@rallye.local`, server.demoPassword, {
-    teamId: teams[n],
-    teamNumber: n,
-    teamName: `T${n}`,
-  });
-  return ctx;
-}
+const teamCtx = (n: number) => signInTeamCtx(server, n);
 
 async function organiserCtx() {
   const ctx = createTestCtx(server);
@@ -60,7 +49,7 @@ async function organiserCtx() {
 }
 
 async function positionOf(n: number) {
-  const { data } = await admin.from('gps_positions').select('*').eq('team_id', teams[n]).maybeSingle();
+  const { data } = await admin.from('gps_positions').select('*').eq('team_id', teamId(n)).maybeSingle();
   return data;
 }
 
@@ -228,7 +217,7 @@ describe('background task', () => {
     const ctx = await teamCtx(4);
     defineBackgroundLocationTask(ctx.platform, ctx.backend, ctx.log);
     const task = ctx.fake.tasks.get(BACKGROUND_TASK_NAME)!;
-    ctx.fake.kv.set(GPS_TEAM_ID_KEY, teams[4]);
+    ctx.fake.kv.set(GPS_TEAM_ID_KEY, teamId(4));
     const batch = [1, 2, 3, 4, 5].map((i) => fix(30 + i / 10, 60 - i));
     await task({ error: null, data: { locations: batch } });
     const row = await positionOf(4);
@@ -248,7 +237,7 @@ describe('background task', () => {
   it('logs a refused send', async () => {
     const ctx = await teamCtx(4);
     defineBackgroundLocationTask(ctx.platform, ctx.backend, ctx.log);
-    ctx.fake.kv.set(GPS_TEAM_ID_KEY, teams[5]); // another team's row: refused by the access rules
+    ctx.fake.kv.set(GPS_TEAM_ID_KEY, teamId(5)); // another team's row: refused by the access rules
     await ctx.fake.tasks.get(BACKGROUND_TASK_NAME)!({ error: null, data: { locations: [fix(27)] } });
     expect(ctx.logs).toHaveLength(1);
     expect(ctx.logs[0]).toMatch(/^Erreur envoi GPS arrière-plan : ./);
@@ -260,7 +249,7 @@ describe('roster and positions', () => {
     await admin.from('gps_positions').delete().neq('team_id', '00000000-0000-0000-0000-000000000000');
     await admin.from('gps_positions').upsert([
       {
-        team_id: teams[7],
+        team_id: teamId(7),
         latitude: 31.7,
         longitude: -7.7,
         accuracy_m: 5,
@@ -337,7 +326,7 @@ describe('SOS', () => {
     const { data } = await admin
       .from('rally_sos_alerts')
       .select('*')
-      .eq('team_id', teams[n])
+      .eq('team_id', teamId(n))
       .in('status', ['new', 'handled']);
     return data ?? [];
   }
@@ -485,11 +474,11 @@ describe('organiser live map', () => {
     await startTracking(team, new TestRun());
     await waitFor(
       ctx,
-      (s) => s.adminPositions.some((p) => p.team_id === teams[13] && Number(p.latitude) === 30.13),
+      (s) => s.adminPositions.some((p) => p.team_id === teamId(13) && Number(p.latitude) === 30.13),
       8000,
     );
     await sendSOS(team);
-    await waitFor(ctx, (s) => s.sosAlerts.some((a) => a.team_id === teams[13] && a.status === 'new'), 8000);
+    await waitFor(ctx, (s) => s.sosAlerts.some((a) => a.team_id === teamId(13) && a.status === 'new'), 8000);
     run.cancel();
   });
 });

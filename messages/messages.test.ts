@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLoaders, type LoaderRun } from '../app/loader';
-import { createTestCtx, signInCtx, waitFor } from '../test/appCtx';
-import { startTestServer } from '../test/server';
+import { createTestCtx, signInCtx, signInTeamCtx, waitFor } from '../test/appCtx';
+import { startTestServer, teamId } from '../test/server';
 import { sendAdminNotification } from './compose';
 import { createParticipantLoad } from './participant';
 import { participantMessagesLoader } from './loaders';
@@ -10,27 +10,16 @@ import { registerPushToken } from './push';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let admin: SupabaseClient;
-const teams: Record<number, string> = {};
 
 const liveRun = (): LoaderRun => ({ current: true, onCancel: () => {} });
 
 beforeAll(async () => {
   server = await startTestServer();
   admin = server.admin();
-  const { data } = await admin.from('teams').select('id, team_number');
-  for (const t of data ?? []) teams[t.team_number] = t.id;
 });
 afterAll(() => server?.stop());
 
-async function teamCtx(n: number) {
-  const ctx = createTestCtx(server);
-  await signInCtx(ctx, `equipe${String(n).padStart(2, '0')}@rallye.local`, server.demoPassword, {
-    teamId: teams[n],
-    teamNumber: n,
-    teamName: `T${n}`,
-  });
-  return ctx;
-}
+const teamCtx = (n: number) => signInTeamCtx(server, n);
 
 describe('registerPushToken', () => {
   it('registers nothing and logs nothing for an organiser, a team-less participant and an emulator', async () => {
@@ -59,7 +48,7 @@ describe('registerPushToken', () => {
     b.fake.pushToken = token;
     await registerPushToken(b, liveRun());
     const { data } = await admin.from('push_tokens').select('team_id, platform').eq('expo_push_token', token);
-    expect(data).toEqual([{ team_id: teams[2], platform: 'android' }]);
+    expect(data).toEqual([{ team_id: teamId(2), platform: 'android' }]);
   });
 
   it('creates the channel before asking, and logs a refused permission', async () => {
@@ -109,8 +98,8 @@ describe('participant messages', () => {
   // 50-row window: the older message for everybody still shows.
   it("keeps the 10 newest visible messages; other teams' messages stay hidden", async () => {
     await resetMessages([
-      { audience: 'team', target_team_id: teams[1], title: 'pour nous' },
-      ...Array.from({ length: 49 }, () => ({ audience: 'team', target_team_id: teams[2] })),
+      { audience: 'team', target_team_id: teamId(1), title: 'pour nous' },
+      ...Array.from({ length: 49 }, () => ({ audience: 'team', target_team_id: teamId(2) })),
       { audience: 'all', title: 'trop ancien' },
     ]);
     const ctx = await teamCtx(1);

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoaderRun } from '../app/loader';
-import { createTestCtx, signInCtx } from '../test/appCtx';
+import { createTestCtx, signInTeamCtx } from '../test/appCtx';
 import { startTestServer } from '../test/server';
 import { missionCatalogue } from './catalogue';
 import { completedFromMissionIds, loadCompletedMissions } from './loaders';
@@ -20,14 +20,8 @@ const aRun = (): LoaderRun & { current: boolean } => ({ current: true, onCancel(
 const uuid = (n: number) => missionCatalogue[n - 1].supabaseId;
 
 async function teamCtx(n: number) {
-  const { data } = await admin.from('teams').select('id, team_number, name').eq('team_number', n).single();
-  const ctx = createTestCtx(server, { completedMissions: [9] });
-  await signInCtx(ctx, `equipe${String(n).padStart(2, '0')}@rallye.local`, server.demoPassword, {
-    teamId: data!.id,
-    teamNumber: n,
-    teamName: data!.name,
-  });
-  return { ctx, teamId: data!.id as string };
+  const ctx = await signInTeamCtx(server, n, { completedMissions: [9] });
+  return { ctx, teamId: ctx.store.get().teamId as string };
 }
 
 describe('completed missions', () => {

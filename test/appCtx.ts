@@ -6,6 +6,7 @@ import type { Ctx } from '../app/context';
 import { initialState, type AppState } from '../app/state';
 import { createStore } from '../app/store';
 import { createFakePlatform } from './fakePlatform';
+import { teamEmail, teamId, type TestServer } from './server';
 
 export interface TestCtx extends Ctx {
   fake: ReturnType<typeof createFakePlatform>['fake'];
@@ -43,6 +44,20 @@ export async function signInCtx(
   if (error) throw error;
   ctx.store.set({ session: data.session, sessionLoading: false, rightsChecked: true, ...(team ?? {}) });
   return data.session;
+}
+
+/** a context signed in as demo team n, with its team fields set as the team lookup sets them */
+export async function signInTeamCtx(
+  server: TestServer,
+  n: number,
+  state: Partial<AppState> = {},
+): Promise<TestCtx> {
+  const ctx = createTestCtx(server, state);
+  await signInCtx(ctx, teamEmail(n), server.demoPassword);
+  const { data, error } = await ctx.backend.from('teams').select('name').eq('id', teamId(n)).single();
+  if (error) throw error;
+  ctx.store.set({ teamId: teamId(n), teamNumber: n, teamName: String(data.name) });
+  return ctx;
 }
 
 /** waits until the predicate holds on the store (or throws after ms) */
