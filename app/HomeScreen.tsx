@@ -10,7 +10,7 @@ import { PositionIcon } from './PositionIcon';
 import { connectionLines, homeTeamLine, missionFigures, progressLine, stationsLine } from './home';
 import { useAppState, useCtx } from './react';
 import { theme } from './theme';
-import { Card, Title } from './ui';
+import { Card, tileStyles, Title } from './ui';
 
 const poster = require('../assets/affiche-rallye.png');
 
@@ -88,10 +88,10 @@ function Tile(props: { icon: React.ReactNode; label: string; tab: TabName }) {
       accessibilityLabel={props.label}
       testID={`home-tile-${props.tab}`}
       onPress={() => go(props.tab)}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [tileStyles.tile, pressed && styles.pressed]}
     >
       {typeof props.icon === 'string' ? <Text style={styles.tileIcon}>{props.icon}</Text> : props.icon}
-      <Text style={styles.tileLabel}>{props.label}</Text>
+      <Text style={tileStyles.label}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -220,19 +220,7 @@ const styles = StyleSheet.create({
   figure: { color: theme.gold, fontSize: 30, fontWeight: 'bold' },
   figureLabel: { color: theme.muted, fontSize: 14, marginTop: 2, textAlign: 'center' },
   tiles: { flexDirection: 'row', marginHorizontal: -5 },
-  tile: {
-    flex: 1,
-    backgroundColor: theme.panel2,
-    borderRadius: 16,
-    paddingVertical: 18,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    margin: 5,
-  },
   tileIcon: { color: theme.gold, fontSize: 28, lineHeight: 30, height: 30 },
-  tileLabel: { color: theme.cream, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   announce: { color: theme.cream, fontSize: 17, fontWeight: 'bold' },
   body: { color: theme.muted, fontSize: 15, marginTop: 6 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -44,6 +44,22 @@ export function Title(props: { children?: React.ReactNode }) {
   return <Text style={styles.title}>{props.children}</Text>;
 }
 
+/** the home screen's explore tiles, shared by the tiles of other subsystems placed there */
+export const tileStyles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    backgroundColor: theme.panel2,
+    borderRadius: 16,
+    paddingVertical: 18,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    margin: 5,
+  },
+  label: { color: theme.cream, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+});
+
 const styles = StyleSheet.create({
   button: {
     borderRadius: 14,

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useCtx } from '../app/react';
 import { theme } from '../app/theme';
+import { tileStyles } from '../app/ui';
 import { addPhoto } from './homePhoto';
 
 /** a camera in gold outline: rounded body, small tab on top, circular lens */
@@ -25,10 +26,10 @@ export function CameraTile(props: { style?: StyleProp<ViewStyle> }) {
       accessibilityLabel="التقاط صورة"
       testID="home-camera-tile"
       onPress={() => void addPhoto(ctx)}
-      style={[styles.tile, props.style]}
+      style={[tileStyles.tile, props.style]}
     >
       <CameraIcon />
-      <Text style={styles.label}>التقاط صورة</Text>
+      <Text style={tileStyles.label}>التقاط صورة</Text>
     </Pressable>
   );
 }
@@ -57,19 +58,4 @@ const icon = StyleSheet.create({
     justifyContent: 'center',
   },
   lens: { width: 12, height: 12, borderRadius: 6, borderWidth: 2, borderColor: theme.gold },
-});
-
-const styles = StyleSheet.create({
-  tile: {
-    flex: 1,
-    backgroundColor: theme.panel2,
-    borderRadius: 16,
-    paddingVertical: 18,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    margin: 5,
-  },
-  label: { color: theme.cream, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
 });
