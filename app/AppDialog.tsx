@@ -7,7 +7,7 @@ import { closeDialog, dismissDialog, retrySubmission } from './dialogActions';
 import { dialogButtons, progressBlock } from './dialogView';
 import { useAppState, useCtx } from './react';
 import { theme } from './theme';
-import { Button } from './ui';
+import { Button, dialogStyles } from './ui';
 
 const rtl = { writingDirection: 'rtl' as const, textAlign: 'right' as const };
 
@@ -19,10 +19,10 @@ export function AppDialog() {
   const buttons = dialogButtons(submission);
   return (
     <Modal visible={dialog != null} transparent animationType="fade" onRequestClose={() => pressBack(ctx)}>
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         {dialog ? (
-          <View style={styles.panel} testID="app-dialog">
-            <Text style={[styles.title, rtl]}>{dialog.title}</Text>
+          <View style={dialogStyles.panel} testID="app-dialog">
+            <Text style={[dialogStyles.title, rtl]}>{dialog.title}</Text>
             <Text style={[styles.message, rtl]}>{dialog.message}</Text>
             {block ? (
               <View style={styles.progress} testID="dialog-progress">
@@ -53,23 +53,6 @@ export function AppDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.72)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 22,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 460,
-    backgroundColor: theme.panel,
-    borderRadius: 20,
-    borderWidth: 2,
-    borderColor: theme.gold,
-    padding: 20,
-  },
-  title: { color: theme.gold, fontSize: 20, fontWeight: 'bold', marginBottom: 10 },
   message: { color: theme.cream, fontSize: 16, lineHeight: 24, marginBottom: 12 },
   progress: { marginBottom: 12 },
   progressLabel: {

@@ -44,6 +44,27 @@ export function Title(props: { children?: React.ReactNode }) {
   return <Text style={styles.title}>{props.children}</Text>;
 }
 
+/** the framed gold panel of the app's modal dialogs, over a 72 % black backdrop */
+export const dialogStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 22,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 460,
+    backgroundColor: theme.panel,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: theme.gold,
+    padding: 20,
+  },
+  title: { color: theme.gold, fontSize: 20, fontWeight: 'bold', marginBottom: 10 },
+});
+
 /** the home screen's explore tiles, shared by the tiles of other subsystems placed there */
 export const tileStyles = StyleSheet.create({
   tile: {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useCtx } from '../app/react';
 import { theme } from '../app/theme';
-import { Button } from '../app/ui';
+import { Button, dialogStyles } from '../app/ui';
 import { cancelFinishMission, confirmFinishMission } from './operations';
 
 const rtl = { writingDirection: 'rtl' as const, textAlign: 'right' as const };
@@ -18,9 +18,9 @@ export function FinishConfirm() {
       animationType="fade"
       onRequestClose={() => cancelFinishMission(ctx)}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.panel} testID="finish-confirm">
-          <Text style={[styles.title, rtl]}>إنهاء المحطة؟</Text>
+      <View style={dialogStyles.backdrop}>
+        <View style={[dialogStyles.panel, styles.panel]} testID="finish-confirm">
+          <Text style={[dialogStyles.title, rtl]}>إنهاء المحطة؟</Text>
           <Text style={[styles.message, rtl]}>
             هل أنتِ متأكدة من إنهاء هذه المحطة؟ سيتم اعتماد الاستبيان وصورة المهمة والصورة التذكارية والفيديو،
             ولن تتمكنوا من تعديلها بعد التأكيد.
@@ -39,23 +39,7 @@ export function FinishConfirm() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.72)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 22,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 460,
-    backgroundColor: theme.panel,
-    borderRadius: 20,
-    borderWidth: 1.5,
-    borderColor: theme.gold,
-    padding: 20,
-  },
-  title: { color: theme.gold, fontSize: 20, fontWeight: 'bold', marginBottom: 10 },
+  panel: { borderWidth: 1.5 },
   message: { color: theme.cream, fontSize: 15, lineHeight: 23, marginBottom: 12 },
   dark: { backgroundColor: theme.bg },
 });
